@@ -1,0 +1,53 @@
+// What every main-process Part receives at registration: the platform, the settings read once at
+// start, the derived addresses and directories, the window controls and the cross-Part hooks.
+import type { AppWindow, BridgeHandler, Platform } from './platform/types';
+import type { Settings } from './settings';
+import type { EnvName } from './environment';
+import type { DeviceStore } from './device-store';
+
+export interface WindowControl {
+  /** The one window, or null before creation and after it is destroyed. */
+  current(): AppWindow | null;
+  showWindow(): void;
+  toggleWindow(): void;
+  /** Sends a push event only while the window exists and is not destroyed. */
+  sendToPage(channel: string, payload?: unknown): void;
+  /** Runs when the window is really gone (only while quitting). */
+  onWindowClosed(handler: () => void): void;
+}
+
+export interface ContactsConfig {
+  contactsProvider: string;
+  contactsProvidersAvailable: string[];
+  contactsDemo: boolean;
+}
+
+/** Seams between the account Parts and the contacts Parts, filled by whoever registers later. */
+export interface ContactsHooks {
+  /** Chooses the initial provider at start-up (first use of the device store). */
+  chooseInitialProvider(): void;
+  /** The contacts fields of `config:get`. */
+  config(): ContactsConfig;
+  /** Ends the providers' sessions on this machine (account sign-out). */
+  clearContactsSession(): Promise<void>;
+  /** Starts a contacts sync without waiting for it (sign-in, start-up). */
+  startSync(): void;
+  /** Starts the periodic sync (ready step). */
+  startPeriodicSync(): void;
+}
+
+export interface AppContext {
+  platform: Platform;
+  settings: Settings;
+  /** Backend base address, without a trailing slash. */
+  apiBase: string;
+  env: EnvName;
+  dataDir: string;
+  buildSha: string;
+  appVersion: string;
+  deviceStore(): DeviceStore;
+  window: WindowControl;
+  contacts: ContactsHooks;
+  /** Registers a bridge handler that never throws towards the page. */
+  handle(channel: string, handler: BridgeHandler): void;
+}
