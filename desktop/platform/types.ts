@@ -32,6 +32,8 @@ export interface AppShell {
   onWindowAllClosed(handler: () => void): void;
   quit(): void;
   exit(code: number): void;
+  /** Uncaught exceptions and unhandled rejections of the main process. */
+  onFatalError(handler: (err: unknown) => void): void;
   setOpenAtLogin(open: boolean): void;
   /** 'standard-mac' gives the application, Edit and Window menus; null removes the menu bar. */
   setApplicationMenu(menu: 'standard-mac' | null): void;
@@ -141,6 +143,8 @@ export interface Updater {
 
 export interface Platform {
   app: AppShell;
+  /** The process environment as the application was started; the settings fill it in place. */
+  environment: Record<string, string | undefined>;
   createWindow(options: WindowOptions): AppWindow;
   createTray(options: TrayOptions): TrayIcon;
   globalShortcuts: GlobalShortcuts;

@@ -1,0 +1,124 @@
+// The main process's spine: start-up in its fixed order, on whichever platform it is given.
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AppContext, ContactsHooks } from './app-context';
+import type { BridgeHandler, Platform } from './platform/types';
+import { createStartupState, handleFatalMainProcessError, type StartupState } from './fatal-errors';
+import { fillSettings, readSettings } from './settings';
+import { dataDirFor, deriveEnv, STAGING_API_URL } from './environment';
+import { buildIdentifier } from './build-id';
+import { lazyDeviceStore } from './device-store';
+import { createWindowManager, type WindowManager } from './window';
+import { createTray } from './tray';
+import { registerGlobalHotkey } from './hotkey';
+import { allowPermissionCheck, allowPermissionRequest } from './media-permissions';
+import { startUpdater } from './updater';
+import { registerConfigHandlers } from './config-handlers';
+import { registerNotificationHandlers } from './notifications';
+import { demoOnlyContactsHooks } from './contacts-defaults';
+
+export const APP_NAME = 'Tandrel Phone';
+
+export interface RunningApp {
+  ctx: AppContext;
+  windows: WindowManager;
+  state: StartupState;
+}
+
+/** Handlers report failures inside their results; a throw is turned into one so the page never sees it. */
+function neverThrowing(channel: string, handler: BridgeHandler): BridgeHandler {
+  return async (arg) => {
+    try {
+      return await handler(arg);
+    } catch (err) {
+      console.error(`[bridge] ${channel} failed:`, (err as Error)?.message ?? String(err));
+      return { ok: false, error: (err as Error)?.message ?? String(err) };
+    }
+  };
+}
+
+function packageVersion(appRoot: string, fallback: string): string {
+  try {
+    const pkg = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version?: string };
+    return pkg.version || fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+const MAIN_DIR = dirname(fileURLToPath(import.meta.url));
+
+export async function startApp(platform: Platform): Promise<RunningApp> {
+  const { app } = platform;
+  // 1–2. Name first, then the error handler, before any other work can throw.
+  app.setName(APP_NAME);
+  const state = createStartupState();
+  app.onFatalError((err) => handleFatalMainProcessError(err, state, { showErrorBox: platform.showErrorBox, exit: app.exit }));
+
+  // 3–4. Settings file, then production defaults, each filling only what is still unset.
+  const env = platform.environment;
+  fillSettings({ env, appRoot: app.appRoot, packaged: app.isPackaged });
+
+  // 5. Settings and the initial contacts provider (the device store's first use).
+  const settings = readSettings(env);
+  const deviceStore = lazyDeviceStore(() => app.getUserDataDir());
+  const contacts: ContactsHooks = demoOnlyContactsHooks();
+  contacts.chooseInitialProvider();
+
+  // 6. Backend, environment, data directory and build identifier.
+  const apiBase = (settings.TANDREL_API_URL || STAGING_API_URL).replace(/\/+$/, '');
+  const envName = deriveEnv(apiBase);
+  const dataDir = dataDirFor(app.getUserDataDir(), envName);
+  if (dataDir !== app.getUserDataDir()) app.setUserDataDir(dataDir);
+  const buildSha = buildIdentifier({ buildSha: settings.BUILD_SHA, mainDir: MAIN_DIR, packaged: app.isPackaged });
+
+  const windows = createWindowManager(platform);
+  const ctx: AppContext = {
+    platform,
+    settings,
+    apiBase,
+    env: envName,
+    dataDir,
+    buildSha,
+    appVersion: packageVersion(app.appRoot, app.getVersion()),
+    deviceStore,
+    window: windows,
+    contacts,
+    handle: (channel, handler) => platform.bridge.handle(channel, neverThrowing(channel, handler)),
+  };
+
+  // 7. Every bridge handler exists before the window loads the page.
+  registerConfigHandlers(ctx);
+  registerNotificationHandlers(ctx);
+
+  // 8. A second copy hands over to the first and leaves.
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return { ctx, windows, state };
+  }
+  app.onSecondInstance(() => windows.showWindow());
+
+  // 9. Quit handlers; closing the last window never quits.
+  app.onWindowAllClosed(() => {});
+  app.onBeforeQuit(() => windows.setQuitting());
+  app.onWillQuit(() => platform.globalShortcuts.unregisterAll());
+
+  await app.whenReady();
+  platform.permissions.setRequestHandler(allowPermissionRequest);
+  platform.permissions.setCheckHandler(allowPermissionCheck);
+  if (app.isPackaged) {
+    app.setOpenAtLogin(true);
+    await startUpdater(platform);
+  }
+  app.setApplicationMenu(app.os === 'darwin' ? 'standard-mac' : null);
+  app.setAboutPanel({ applicationName: APP_NAME, applicationVersion: ctx.appVersion });
+  windows.createWindow();
+  createTray(platform, windows, () => app.quit());
+  registerGlobalHotkey(platform, windows);
+  state.startupComplete = true;
+  app.onActivate(() => windows.showWindow());
+  contacts.startPeriodicSync();
+  return { ctx, windows, state };
+}
