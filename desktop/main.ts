@@ -94,7 +94,7 @@ export async function startApp(platform: Platform): Promise<RunningApp> {
   registerNotificationHandlers(ctx);
 
   // 8. A second copy hands over to the first and leaves.
-  if (!app.requestSingleInstanceLock()) {
+  if (!(await app.requestSingleInstanceLock())) {
     app.quit();
     return { ctx, windows, state };
   }

@@ -276,7 +276,7 @@ export function createHeadlessPlatform(options: HeadlessOptions): HeadlessPlatfo
       setUserDataDir: (dir) => {
         userDataDir = dir;
       },
-      requestSingleInstanceLock: () => {
+      requestSingleInstanceLock: async () => {
         const holder = instanceLocks.get(userDataDir);
         if (holder) {
           holder();

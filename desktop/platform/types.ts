@@ -21,8 +21,8 @@ export interface AppShell {
   getUserDataDir(): string;
   /** Moves the per-user data directory; must run before the single-instance lock is taken. */
   setUserDataDir(dir: string): void;
-  /** True when this copy holds the lock; false when another copy already runs. */
-  requestSingleInstanceLock(): boolean;
+  /** True when this copy holds the lock; false when another copy already runs (and was told). */
+  requestSingleInstanceLock(): Promise<boolean>;
   onSecondInstance(handler: () => void): void;
   whenReady(): Promise<void>;
   onActivate(handler: () => void): void;

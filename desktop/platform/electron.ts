@@ -1,0 +1,192 @@
+// The real desktop shell for users on Windows and macOS. Loaded only by the Electron entry point:
+// requiring `electron` from plain Node downloads its binary, so nothing else may import this file.
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  globalShortcut,
+  ipcMain,
+  Menu,
+  nativeImage,
+  Notification,
+  safeStorage,
+  session,
+  shell,
+  Tray,
+} from 'electron';
+import type { AppWindow, Platform, TrayIcon, Updater, WindowOptions } from './types';
+
+function wrapWindow(win: BrowserWindow): AppWindow {
+  return {
+    show: () => win.show(),
+    hide: () => win.hide(),
+    focus: () => win.focus(),
+    restore: () => win.restore(),
+    close: () => win.close(),
+    isVisible: () => !win.isDestroyed() && win.isVisible(),
+    isMinimized: () => !win.isDestroyed() && win.isMinimized(),
+    isFocused: () => !win.isDestroyed() && win.isFocused(),
+    isDestroyed: () => win.isDestroyed(),
+    isLoading: () => !win.isDestroyed() && win.webContents.isLoading(),
+    onceLoaded: (handler) => {
+      if (win.isDestroyed()) return;
+      if (!win.webContents.isLoading()) handler();
+      else win.webContents.once('did-finish-load', handler);
+    },
+    send: (channel, payload) => {
+      if (win.isDestroyed() || win.webContents.isDestroyed()) return;
+      if (payload === undefined) win.webContents.send(channel);
+      else win.webContents.send(channel, payload);
+    },
+    onClose: (handler) => win.on('close', (event) => handler(event)),
+    onClosed: (handler) => win.on('closed', handler),
+    onWillNavigate: (handler) => win.webContents.on('will-navigate', (event, url) => handler(url, event)),
+    onNewWindowRequest: (handler) =>
+      win.webContents.setWindowOpenHandler(({ url }) => {
+        handler(url);
+        return { action: 'deny' };
+      }),
+  };
+}
+
+function createElectronWindow(opts: WindowOptions): AppWindow {
+  const win = new BrowserWindow({
+    width: opts.width,
+    height: opts.height,
+    minWidth: opts.minWidth,
+    minHeight: opts.minHeight,
+    title: opts.title,
+    show: true,
+    webPreferences: {
+      preload: opts.preloadPath,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      backgroundThrottling: opts.backgroundThrottling,
+    },
+  });
+  void win.loadFile(opts.pagePath);
+  return wrapWindow(win);
+}
+
+function createElectronTray(iconPath: string, size: number): TrayIcon {
+  // Its own colours: a template image would turn the mark monochrome on macOS.
+  const image = nativeImage.createFromPath(iconPath).resize({ width: size, height: size });
+  const tray = new Tray(image);
+  return {
+    setToolTip: (text) => tray.setToolTip(text),
+    onClick: (handler) => tray.on('click', handler),
+    onRightClick: (handler) => tray.on('right-click', handler),
+    popUpMenu: (items) => {
+      const menu = Menu.buildFromTemplate(
+        items.map((item) =>
+          item.type === 'separator' ? { type: 'separator' as const } : { label: item.label, click: item.click },
+        ),
+      );
+      // Pop-up menus work on macOS and Windows only; Linux needs a standing context menu instead.
+      if (process.platform === 'linux') tray.setContextMenu(menu);
+      else tray.popUpContextMenu(menu);
+    },
+    destroy: () => tray.destroy(),
+  };
+}
+
+export function createElectronPlatform(): Platform {
+  return {
+    environment: process.env,
+    app: {
+      kind: 'electron',
+      os: process.platform,
+      get isPackaged() {
+        return app.isPackaged;
+      },
+      appRoot: app.getAppPath(),
+      setName: (name) => app.setName(name),
+      getName: () => app.getName(),
+      getVersion: () => app.getVersion(),
+      getUserDataDir: () => app.getPath('userData'),
+      setUserDataDir: (dir) => app.setPath('userData', dir),
+      requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
+      onSecondInstance: (handler) => app.on('second-instance', handler),
+      whenReady: () => app.whenReady().then(() => undefined),
+      onActivate: (handler) => app.on('activate', handler),
+      onBeforeQuit: (handler) => app.on('before-quit', handler),
+      onWillQuit: (handler) => app.on('will-quit', handler),
+      onWindowAllClosed: (handler) => app.on('window-all-closed', handler),
+      quit: () => app.quit(),
+      exit: (code) => app.exit(code),
+      onFatalError: (handler) => {
+        process.on('uncaughtException', handler);
+        process.on('unhandledRejection', handler);
+      },
+      setOpenAtLogin: (openAtLogin) => app.setLoginItemSettings({ openAtLogin }),
+      setApplicationMenu: (menu) => {
+        Menu.setApplicationMenu(
+          menu === 'standard-mac'
+            ? Menu.buildFromTemplate([{ role: 'appMenu' }, { role: 'editMenu' }, { role: 'windowMenu' }])
+            : null,
+        );
+      },
+      setAboutPanel: (panel) => app.setAboutPanelOptions(panel),
+    },
+    createWindow: createElectronWindow,
+    createTray: ({ iconPath, size }) => createElectronTray(iconPath, size),
+    globalShortcuts: {
+      register: (accelerator, handler) => {
+        try {
+          return globalShortcut.register(accelerator, handler);
+        } catch {
+          return false;
+        }
+      },
+      unregisterAll: () => globalShortcut.unregisterAll(),
+    },
+    notifications: {
+      isSupported: () => Notification.isSupported(),
+      show: ({ title, body, onClick }) => {
+        const n = new Notification({ title, body });
+        if (onClick) n.on('click', onClick);
+        n.show();
+      },
+    },
+    showErrorBox: (title, content) => dialog.showErrorBox(title, content),
+    openExternal: (url) => shell.openExternal(url),
+    keystore: {
+      isEncryptionAvailable: async () => {
+        if (!(await safeStorage.isAsyncEncryptionAvailable())) return false;
+        // Linux's basic_text backend encrypts with a fixed built-in password: no protection at all.
+        if (process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text') return false;
+        return true;
+      },
+      encryptString: (plain) => safeStorage.encryptStringAsync(plain),
+      decryptString: async (data) => (await safeStorage.decryptStringAsync(data)).result,
+    },
+    permissions: {
+      setRequestHandler: (handler) =>
+        session.defaultSession.setPermissionRequestHandler((webContents, permission, callback, details) => {
+          // A camera request arrives as 'media' with a video type: it is not the microphone.
+          const types = (details as { mediaTypes?: string[] }).mediaTypes ?? [];
+          const asked = permission === 'media' && types.includes('video') ? 'camera' : permission;
+          callback(handler(asked, webContents.getURL()));
+        }),
+      setCheckHandler: (handler) =>
+        session.defaultSession.setPermissionCheckHandler((_webContents, permission, requestingOrigin) =>
+          handler(permission, requestingOrigin),
+        ),
+    },
+    bridge: {
+      handle: (channel, handler) => ipcMain.handle(channel, (_event, arg) => handler(arg)),
+    },
+    loadUpdater: async (): Promise<Updater | null> => {
+      try {
+        const { autoUpdater } = await import('electron-updater');
+        return {
+          onError: (handler) => autoUpdater.on('error', handler),
+          checkForUpdatesAndNotify: () => autoUpdater.checkForUpdatesAndNotify(),
+        };
+      } catch {
+        return null;
+      }
+    },
+  };
+}
