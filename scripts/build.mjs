@@ -39,7 +39,7 @@ await Promise.all([
   // A sandboxed preload must be a single CommonJS script.
   build({
     ...common,
-    entryPoints: ['desktop/bridge/preload.ts'],
+    entryPoints: ['desktop/platform/electron-preload.ts'],
     outfile: 'dist/desktop/preload.cjs',
     platform: 'node',
     format: 'cjs',

@@ -1,6 +1,6 @@
 // Electron's bridge script: runs before the page in an isolated context and exposes the two objects.
 import { contextBridge, ipcRenderer } from 'electron';
-import { buildBridgeObjects } from './build-objects';
+import { buildBridgeObjects } from '../bridge/build-objects';
 
 const objects = buildBridgeObjects({
   invoke: (channel, payload) => ipcRenderer.invoke(channel, payload),
