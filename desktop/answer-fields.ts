@@ -1,6 +1,15 @@
-// How success envelopes take fields from a backend body, with the defaults made explicit.
+// Reading backend bodies: parsing them, and taking their fields with the defaults made explicit.
 
 export type Body = Record<string, unknown>;
+
+/** The body text parsed as JSON; an empty body or one that is not JSON gives null. */
+export function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
 
 /** The body as a record; a body that is absent, not JSON or not a record has no fields. */
 export function bodyOf(data: unknown): Body {

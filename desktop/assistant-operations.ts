@@ -1,6 +1,6 @@
 // The assistant's behaviour and call recording, for the account and for each line.
 import { asSent, notFalse, orElse, type Body } from './answer-fields';
-import { encodePart, failLineCheck, recordArg, type BackendOperation } from './backend-operation';
+import { encodePart, missingArg, recordArg, type BackendOperation } from './backend-operation';
 
 const assistantSent = (body: Body): Body => ({
   ...asSent(body, 'mode', 'instructions', 'voice', 'greeting'),
@@ -46,7 +46,7 @@ export const ASSISTANT_OPERATIONS: readonly BackendOperation[] = [
     prepare: (arg) => {
       const { number, payload } = recordArg(arg);
       return (
-        failLineCheck(number) ?? {
+        missingArg(number, 'no_number') ?? {
           method: 'PUT',
           path: `/numbers/${encodePart(number)}/assistant`,
           body: recordOrEmpty(payload),
@@ -61,7 +61,7 @@ export const ASSISTANT_OPERATIONS: readonly BackendOperation[] = [
     prepare: (arg) => {
       const { number, recordingEnabled } = recordArg(arg);
       return (
-        failLineCheck(number) ?? {
+        missingArg(number, 'no_number') ?? {
           method: 'PUT',
           path: `/numbers/${encodePart(number)}/recording`,
           body: { recordingEnabled: Boolean(recordingEnabled) },

@@ -1,6 +1,7 @@
 // Every authenticated request to the backend: attaches the session, renews it before the call
 // when it has expired, renews and repeats once after a refused token, and marks a session that is
 // gone for good (`authLost`) so the page can send the user to sign-in.
+import { parseBody } from './answer-fields';
 import type { BackendClient, FetchOptions, RawAnswer } from './backend-types';
 import { decodeJwt, isExpired } from './jwt';
 import type { SessionStore } from './session-store';
@@ -29,11 +30,7 @@ export function createBackendClient({ apiBase, sessions }: BackendClientOptions)
       init.body = JSON.stringify(body);
     }
     const res = await fetch(`${apiBase}${path}`, init);
-    let data: unknown = null;
-    try {
-      data = JSON.parse(await res.text());
-    } catch {}
-    return { status: res.status, ok: res.ok, data };
+    return { status: res.status, ok: res.ok, data: parseBody(await res.text()) };
   }
 
   async function tandrelFetch(path: string, options: FetchOptions = {}): Promise<RawAnswer> {

@@ -3,7 +3,7 @@
 // the failure. Nothing is ever raised towards the page.
 import { bodyOf, type Body } from './answer-fields';
 import type { BackendClient, Envelope } from './backend-types';
-import { failFrom, failRaised } from './result-envelope';
+import { failCheck, failFrom, failRaised } from './result-envelope';
 
 export interface BackendRequest {
   method?: string;
@@ -47,7 +47,7 @@ export function recordArg(arg: unknown): Record<string, unknown> {
   return bodyOf(arg);
 }
 
-/** A required argument is present when it is neither absent nor empty text. */
-export function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
+/** For a required argument that is absent or empty text: the check's failure, sent without a request. */
+export function missingArg(value: unknown, code: string): { settled: Envelope } | undefined {
+  return value === undefined || value === null || value === '' ? { settled: failCheck(code) } : undefined;
 }

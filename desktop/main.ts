@@ -18,6 +18,8 @@ import { startUpdater } from './updater';
 import { registerConfigHandlers } from './config-handlers';
 import { registerNotificationHandlers } from './notifications';
 import { demoOnlyContactsHooks } from './contacts-defaults';
+import { registerAccountAccess, type AccountAccess } from './account-access';
+import type { AccountOptions } from './account-handlers';
 
 export const APP_NAME = 'Tandrel Phone';
 
@@ -25,6 +27,12 @@ export interface RunningApp {
   ctx: AppContext;
   windows: WindowManager;
   state: StartupState;
+  account: AccountAccess;
+}
+
+/** For scripts and tests that embed the app: the real values are the defaults. */
+export interface StartOptions {
+  account?: AccountOptions;
 }
 
 /** Handlers report failures inside their results; a throw is turned into one so the page never sees it. */
@@ -50,7 +58,7 @@ function packageVersion(appRoot: string, fallback: string): string {
 
 const MAIN_DIR = dirname(fileURLToPath(import.meta.url));
 
-export async function startApp(platform: Platform): Promise<RunningApp> {
+export async function startApp(platform: Platform, options: StartOptions = {}): Promise<RunningApp> {
   const { app } = platform;
   // 1–2. Name first, then the error handler, before any other work can throw.
   app.setName(APP_NAME);
@@ -92,11 +100,12 @@ export async function startApp(platform: Platform): Promise<RunningApp> {
   // 7. Every bridge handler exists before the window loads the page.
   registerConfigHandlers(ctx);
   registerNotificationHandlers(ctx);
+  const account = registerAccountAccess(ctx, options.account);
 
   // 8. A second copy hands over to the first and leaves.
   if (!(await app.requestSingleInstanceLock())) {
     app.quit();
-    return { ctx, windows, state };
+    return { ctx, windows, state, account };
   }
   app.onSecondInstance(() => windows.showWindow());
 
@@ -120,5 +129,5 @@ export async function startApp(platform: Platform): Promise<RunningApp> {
   state.startupComplete = true;
   app.onActivate(() => windows.showWindow());
   contacts.startPeriodicSync();
-  return { ctx, windows, state };
+  return { ctx, windows, state, account };
 }

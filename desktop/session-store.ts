@@ -1,5 +1,6 @@
 // The two account credentials and their renewal. Every use of a refresh token replaces it, so
 // renewals run in single flight: overlapping callers share one request and one outcome.
+import { bodyOf, parseBody } from './answer-fields';
 import type { EncryptedFiles } from './encrypted-files';
 
 export const SESSION_FILE = 'tandrel-session.bin';
@@ -68,7 +69,7 @@ export function createSessionStore({ files, apiBase }: SessionStoreOptions): Ses
         body: JSON.stringify({ refresh_token: refreshToken }),
       });
       status = res.status;
-      body = parseRecord(await res.text());
+      body = bodyOf(parseBody(await res.text()));
     } catch {
       return false;
     }
@@ -113,13 +114,4 @@ export function createSessionStore({ files, apiBase }: SessionStoreOptions): Ses
   }
 
   return { storeSession, readSession, storeRefresh, readRefresh, clearTokens, refreshSession };
-}
-
-/** The JSON body as a record; anything else counts as an empty body. */
-function parseRecord(text: string): Record<string, unknown> {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
-  } catch {}
-  return {};
 }
