@@ -1,0 +1,114 @@
+// `npm run demo`: the simulation of the outside services on free loopback ports, and the app
+// (the browser host) pointed at it. Type a command while it runs to ring the app.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const FIRST_RING_AFTER_MS = 25_000;
+
+function startSim() {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'sim/main.ts'), '--json', '--demo'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout });
+    lines.once('line', (line) => resolve({ child, urls: JSON.parse(line) }));
+    child.once('exit', (code) => reject(new Error(`[demo] the simulation stopped (exit ${code})`)));
+  });
+}
+
+const { child: sim, urls } = await startSim();
+const control = async (path, body, method = 'POST') => {
+  const res = await fetch(`${urls.controlUrl}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+  });
+  return res.json();
+};
+
+const signIn = `${urls.apiUrl}/auth/login?return_to=${encodeURIComponent('http://127.0.0.1:4111/auth/callback')}`;
+console.log(`
+[demo] Tandrel services (simulated) are running:
+[demo]   backend      ${urls.apiUrl}
+[demo]   sign-in page ${signIn}
+[demo]   web console  ${urls.webUrl}/app/sources   (reached from Settings through a hand-off)
+[demo]   captions     ${urls.mediaWsUrl}/captions
+[demo]   voice        ${urls.voiceWsUrl}
+[demo]   control API  ${urls.controlUrl}/state   (see sim/README.md)
+[demo]
+[demo] What to try:
+[demo]   1. Sign in: the app opens the sign-in page in a browser tab; click "Sign in as demo user".
+[demo]      (No tab? Open the sign-in page address above.)
+[demo]   2. The Activity feed shows calls, missed calls and assistant calls with summaries and recordings.
+[demo]   3. Call any US number (e.g. (212) 555-0148): it answers after ~1.5 s with live captions.
+[demo]      (415) 555-0186 is busy; (415) 555-0187 never answers.
+[demo]   4. About ${FIRST_RING_AFTER_MS / 1000} s after calling comes online, a contact rings you.
+[demo]   5. Settings → Verified cell numbers: a verification confirms itself after ~8 s.
+[demo] Type here: ring | unknown | anonymous | assistant | end | quit
+`);
+
+const app = existsSync(join(root, 'dist/desktop/browser-host-main.mjs'))
+  ? spawn(process.execPath, [join(root, 'dist/desktop/browser-host-main.mjs')], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, TANDREL_API_URL: urls.apiUrl, MEDIA_WS_URL: urls.mediaWsUrl, TANDREL_WEB_URL: urls.webUrl },
+    })
+  : null;
+if (!app) console.error('[demo] dist/desktop/browser-host-main.mjs is missing (run `npm run build`); the simulation runs on its own.');
+
+function quit(code = 0) {
+  app?.kill();
+  sim.kill();
+  process.exit(code);
+}
+app?.once('exit', (code) => {
+  console.log('[demo] the app has quit');
+  quit(code ?? 0);
+});
+process.on('SIGINT', () => quit(0));
+process.on('SIGTERM', () => quit(0));
+
+const ring = async (from) => {
+  const answer = await control('/calls/incoming', { from });
+  console.log(`[demo] incoming call from ${answer.from ?? from}: ${answer.routed ?? answer.error}`);
+};
+
+const commands = {
+  ring: () => ring('contact'),
+  unknown: () => ring('unknown'),
+  anonymous: () => ring('anonymous'),
+  async assistant() {
+    const call = await control('/calls/assistant', { from: 'unknown' });
+    console.log(`[demo] the assistant is answering ${call.counterparty ?? call.error}: open it at the top of Activity to watch or take over`);
+  },
+  async end() {
+    const { calls } = await control('/calls', undefined, 'GET');
+    for (const call of calls) await control(`/calls/${call.callSid}/end`);
+    console.log(`[demo] ended ${calls.length} call(s)`);
+  },
+  quit: () => quit(0),
+};
+
+const input = createInterface({ input: process.stdin });
+input.on('line', (line) => {
+  const run = commands[line.trim().toLowerCase()];
+  if (!run) return void (line.trim() && console.log(`[demo] commands: ${Object.keys(commands).join(' | ')}`));
+  Promise.resolve(run()).catch((err) => console.error('[demo]', err.message));
+});
+
+// The first scripted ring, once the demo account's voice device has registered.
+let rung = false;
+const watch = setInterval(async () => {
+  if (rung) return clearInterval(watch);
+  const state = await control('/state', undefined, 'GET').catch(() => null);
+  if (!state?.devices?.some((d) => d.accountId === 'demo' && d.registered)) return;
+  rung = true;
+  clearInterval(watch);
+  setTimeout(() => void commands.ring().catch(() => {}), FIRST_RING_AFTER_MS).unref();
+}, 2000);
+watch.unref();

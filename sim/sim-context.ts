@@ -1,0 +1,33 @@
+// What every part of the simulation shares: the state, the token authority, the call engine,
+// the faults, the timers and the addresses it listens on.
+import type { CallEngine } from './call-engine';
+import type { CaptionTicket } from './captions-server';
+import type { FaultBook } from './faults';
+import type { RecordingLinks } from './recordings';
+import type { SessionAuthority } from './sessions';
+import type { ShortLivedCodes } from './short-lived-codes';
+import type { SimConfig } from './sim-config';
+import type { SimStore } from './store';
+import type { TimerGroup } from './timer-group';
+
+export interface SimUrls {
+  apiUrl: string;
+  webUrl: string;
+  mediaWsUrl: string;
+  voiceWsUrl: string;
+  controlUrl: string;
+}
+
+export interface SimContext {
+  store: SimStore;
+  auth: SessionAuthority;
+  engine: CallEngine;
+  faults: FaultBook;
+  timers: TimerGroup;
+  config: SimConfig;
+  handoffCodes: ShortLivedCodes<string>;
+  captionTickets: ShortLivedCodes<CaptionTicket>;
+  recordings: RecordingLinks;
+  urls: SimUrls;
+  log(message: string): void;
+}
