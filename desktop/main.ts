@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AppContext, ContactsHooks } from './app-context';
+import type { AppContext } from './app-context';
 import type { BridgeHandler, Platform } from './platform/types';
 import { createStartupState, handleFatalMainProcessError, type StartupState } from './fatal-errors';
 import { fillSettings, readSettings } from './settings';
@@ -17,7 +17,8 @@ import { allowPermissionCheck, allowPermissionRequest } from './media-permission
 import { startUpdater } from './updater';
 import { registerConfigHandlers } from './config-handlers';
 import { registerNotificationHandlers } from './notifications';
-import { demoOnlyContactsHooks } from './contacts-defaults';
+import { createContactsModule } from './contacts-module';
+import { registerContactsHandlers } from './contacts-handlers';
 import { registerAccountAccess, type AccountAccess } from './account-access';
 import type { AccountOptions } from './account-handlers';
 
@@ -72,7 +73,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   // 5. Settings and the initial contacts provider (the device store's first use).
   const settings = readSettings(env);
   const deviceStore = lazyDeviceStore(() => app.getUserDataDir());
-  const contacts: ContactsHooks = demoOnlyContactsHooks();
+  const contacts = createContactsModule({ settings, deviceStore });
   contacts.chooseInitialProvider();
 
   // 6. Backend, environment, data directory and build identifier.
@@ -101,6 +102,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   registerConfigHandlers(ctx);
   registerNotificationHandlers(ctx);
   const account = registerAccountAccess(ctx, options.account);
+  registerContactsHandlers(ctx, contacts, account);
 
   // 8. A second copy hands over to the first and leaves.
   if (!(await app.requestSingleInstanceLock())) {
