@@ -3,6 +3,7 @@
 // gone for good (`authLost`) so the page can send the user to sign-in.
 import { parseBody } from './answer-fields';
 import type { BackendClient, FetchOptions, RawAnswer } from './backend-types';
+import { sendRequest } from './http-request';
 import { decodeJwt, isExpired } from './jwt';
 import type { SessionStore } from './session-store';
 
@@ -24,13 +25,13 @@ function notSignedIn(): RawAnswer {
 export function createBackendClient({ apiBase, sessions }: BackendClientOptions): TandrelBackend {
   async function rawFetch(path: string, sessionToken: string, method: string, body?: unknown): Promise<RawAnswer> {
     const headers: Record<string, string> = { authorization: `Bearer ${sessionToken}` };
-    const init: RequestInit = { method, headers };
+    let text: string | undefined;
     if (body !== undefined) {
       headers['content-type'] = 'application/json';
-      init.body = JSON.stringify(body);
+      text = JSON.stringify(body);
     }
-    const res = await fetch(`${apiBase}${path}`, init);
-    return { status: res.status, ok: res.ok, data: parseBody(await res.text()) };
+    const res = await sendRequest(`${apiBase}${path}`, { method, headers, body: text });
+    return { status: res.status, ok: res.status >= 200 && res.status <= 299, data: parseBody(res.text) };
   }
 
   async function tandrelFetch(path: string, options: FetchOptions = {}): Promise<RawAnswer> {
