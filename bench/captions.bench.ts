@@ -1,0 +1,234 @@
+// Live captions: (1) the time from the simulated media server's send of a caption event to the
+// frame that paints it in the caption box, over 2,000 events on one call, through the whole chain
+// (media server socket, the main process's relay, the push to the page, the page's merge and
+// render), on loopback; (2) the cost of one caption box render at the full 100 turns.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { startSignedInApp, waitForScreen, type SimAddresses } from '../test/e2e/calling-app';
+import { eventually } from '../test/e2e/sim-fixture';
+import { launchBrowser } from '../test/page/harness';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const EVENTS = 2000;
+/** A new phrase every few events: two passing versions of it, then the finished one. */
+const EVENTS_PER_PHRASE = 3;
+const SEND_GAP_MS = 4;
+const LATENCY_TARGET_P95_MS = 16;
+const RENDER_TARGET_MS = 2;
+const RENDER_ROUNDS = 500;
+const WARM_UP_RENDERS = 50;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface SimProcess {
+  urls: SimAddresses & { controlUrl: string };
+  child: ChildProcess;
+}
+
+/** The simulation in a process of its own, as the real media server is: it shares no event loop with the app. */
+async function startSimProcess(): Promise<SimProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'sim', 'main.ts'), '--json'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const urls = await new Promise<SimProcess['urls']>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n')[0];
+      if (out.includes('\n')) resolve(JSON.parse(line!) as SimProcess['urls']);
+    });
+    child.once('exit', (code) => reject(new Error(`the simulation exited (${code})`)));
+  });
+  return { urls, child };
+}
+
+async function control(sim: SimProcess, path: string, body?: unknown, method = 'POST'): Promise<Record<string, unknown>> {
+  const res = await fetch(`${sim.urls.apiUrl}/sim${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function streamLatency(): Promise<void> {
+  const sim = await startSimProcess();
+  // The scripted conversation is slowed to a crawl so the benchmark's own events make the stream.
+  await control(sim, '/config', { answerDelayMs: 200, captionWordMs: 10_000, captionPauseMs: 60_000 }, 'PUT');
+  const app = await startSignedInApp(sim.urls, 'demo');
+  const { page } = app;
+  try {
+    await page.fill('#dial', '+14155550177');
+    await page.press('#dial', 'Enter');
+    await waitForScreen(page, 'call');
+    await eventually(async () => ((await page.textContent('#callState')) === 'Connected' ? true : undefined));
+    const body = await control(sim, '/calls', undefined, 'GET');
+    const call = (body.calls as { callSid: string; counterparty: string }[]).find((c) => c.counterparty === '+14155550177');
+    if (!call) throw new Error('the call is not live at the simulation');
+    await eventually(async () => ((await page.textContent('#captionLog'))?.includes('Connecting captions…') ? undefined : true));
+
+    // Where the time goes: the main process's relay hands each event on to the page here.
+    const atRelay: number[] = [];
+    const windows = app.running.ctx.window;
+    const forward = windows.sendToPage.bind(windows);
+    windows.sendToPage = (channel, payload) => {
+      const sent = Date.parse(String((payload as { timestamp?: unknown } | undefined)?.timestamp ?? ''));
+      if (/^bench \d+/.test(String((payload as { transcript?: unknown } | undefined)?.transcript ?? '')) && sent) atRelay.push(Date.now() - sent);
+      forward(channel, payload);
+    };
+
+    // A second subscriber sees each event after the page's own handler has merged and rendered it.
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        tandrel: { onCaption(cb: (e: { transcript?: string; isFinal?: boolean; timestamp?: string }) => void): void };
+        __bench: { dom: number[]; frame: number[]; missing: number };
+      };
+      w.__bench = { dom: [], frame: [], missing: 0 };
+      const log = document.getElementById('captionLog')!;
+      w.tandrel.onCaption((event) => {
+        const marker = /^bench \d+/.exec(event.transcript ?? '')?.[0];
+        if (!marker || !event.timestamp) return;
+        const sent = Date.parse(event.timestamp);
+        if (!(log.textContent ?? '').includes(event.transcript!.trim())) w.__bench.missing += 1;
+        w.__bench.dom.push(Date.now() - sent);
+        requestAnimationFrame(() => w.__bench.frame.push(Date.now() - sent));
+      });
+    });
+
+    for (let i = 0; i < EVENTS; i += 1) {
+      const phrase = Math.floor(i / EVENTS_PER_PHRASE);
+      const step = i % EVENTS_PER_PHRASE;
+      const words = `bench ${i} phrase ${phrase} and a few more words of speech`.split(' ');
+      const isFinal = step === EVENTS_PER_PHRASE - 1;
+      const text = isFinal ? words.join(' ') : words.slice(0, 4 + step * 3).join(' ');
+      await control(sim, `/calls/${call.callSid}/captions`, { speaker: phrase % 2 ? 'you' : 'them', text, isFinal });
+      await sleep(SEND_GAP_MS);
+    }
+    const result = await eventually(async () => {
+      const got = await page.evaluate(() => (window as unknown as { __bench: { dom: number[]; frame: number[]; missing: number } }).__bench);
+      return got.frame.length >= EVENTS ? got : undefined;
+    }, 20_000);
+    const turns = await page.$$eval('#captionLog .turn', (els) => els.length);
+
+    console.log(`captions: ${EVENTS} events on one call, media server send → painted caption box (loopback, ms)`);
+    console.log(`  to the main process's relay   p50 ${percentile(atRelay, 50)}  p95 ${percentile(atRelay, 95)}  max ${Math.max(...atRelay)}`);
+    console.log(`  to the caption box's update   p50 ${percentile(result.dom, 50)}  p95 ${percentile(result.dom, 95)}  max ${Math.max(...result.dom)}`);
+    console.log(`  to the frame that paints it   p50 ${percentile(result.frame, 50)}  p95 ${percentile(result.frame, 95)}  max ${Math.max(...result.frame)}`);
+    console.log(`  turns on screen at the end ${turns}; events not in the box after the handler ${result.missing}`);
+    const verdict = (p95: number) => (p95 < LATENCY_TARGET_P95_MS && result.missing === 0 ? 'met' : 'NOT met');
+    console.log(
+      `  target p95 < ${LATENCY_TARGET_P95_MS} ms: to the update ${verdict(percentile(result.dom, 95))}; ` +
+        `to the frame ${verdict(percentile(result.frame, 95))} (the frame waits for the display's next refresh)`,
+    );
+  } finally {
+    await app.stop();
+    sim.child.kill();
+  }
+}
+
+const RENDER_ENTRY = `
+import { addFinal, setInterim } from './src/calling/caption-transcript';
+import { renderTranscript, setCaptionMessage } from './src/calling/captions';
+const w = window as unknown as { __render: unknown };
+w.__render = {
+  fill(turns: number) {
+    for (let i = 0; i < turns; i += 1) addFinal(i % 2 ? 'you' : 'them', 'A finished phrase of ordinary length, turn ' + i + ', as a caller might say it.');
+  },
+  // One render per round, each with something new to show: the phrase in progress changes.
+  timeUpdates(rounds: number): number[] {
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i += 1) {
+      setInterim('you', 'and I was saying ' + i);
+      const start = performance.now();
+      renderTranscript();
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
+  // A new finished turn at the cap: the oldest turn leaves as the new one arrives.
+  timeNewTurns(rounds: number): number[] {
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i += 1) {
+      setInterim('you', '');
+      addFinal(i % 2 ? 'you' : 'them', 'Another finished phrase, number ' + i + ', said at the end of a long call.');
+      const start = performance.now();
+      renderTranscript();
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
+  // The whole log laid out afresh. The page never does this at 100 turns (a status line only ever
+  // stands in an empty transcript); it shows what the layout of a full log costs.
+  timeFullPaints(rounds: number): number[] {
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i += 1) {
+      setCaptionMessage('Connecting captions…');
+      void document.getElementById('captionLog')!.scrollHeight;
+      const start = performance.now();
+      renderTranscript();
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
+  turns: () => document.querySelectorAll('#captionLog .turn').length,
+};
+for (const s of document.querySelectorAll<HTMLElement>('[data-screen]')) s.hidden = s.dataset.screen !== 'call';
+`;
+
+async function renderCost(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tandrel-caption-render-'));
+  for (const file of ['index.html', 'styles.css', 'tandrel-logo.png', 'twilio.min.js']) copyFileSync(join(ROOT, 'dist', 'src', file), join(dir, file));
+  await build({
+    stdin: { contents: RENDER_ENTRY, resolveDir: ROOT, loader: 'ts', sourcefile: 'caption-render-bench.ts' },
+    outfile: join(dir, 'app.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+  const browser = await launchBrowser();
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 420, height: 720 } })).newPage();
+    await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+    type Render = {
+      fill(n: number): void;
+      timeUpdates(n: number): number[];
+      timeNewTurns(n: number): number[];
+      timeFullPaints(n: number): number[];
+      turns(): number;
+    };
+    const timed = (method: 'timeUpdates' | 'timeNewTurns' | 'timeFullPaints', rounds: number) =>
+      page.evaluate(
+        ([m, warm, n]) => (window as unknown as { __render: Render }).__render[m](warm + n).slice(warm),
+        [method, WARM_UP_RENDERS, rounds] as const,
+      );
+    await page.evaluate(() => (window as unknown as { __render: Render }).__render.fill(150));
+    const updates = await timed('timeUpdates', RENDER_ROUNDS);
+    const newTurns = await timed('timeNewTurns', RENDER_ROUNDS);
+    const turns = await page.evaluate(() => (window as unknown as { __render: Render }).__render.turns());
+    const full = await timed('timeFullPaints', RENDER_ROUNDS / 5);
+    const fmt = (ms: number) => ms.toFixed(3);
+    const line = (name: string, times: number[]) =>
+      console.log(`  ${name.padEnd(38)} p50 ${fmt(percentile(times, 50))}  p95 ${fmt(percentile(times, 95))}  (${times.length} renders)`);
+    console.log(`captions: one caption box render at ${turns} turns, forced layout included (ms)`);
+    line('a changed phrase in progress', updates);
+    line('a new turn, the oldest dropped', newTurns);
+    line('(for scale) the full log laid out anew', full);
+    const met = turns === 100 && percentile(updates, 95) < RENDER_TARGET_MS && percentile(newTurns, 95) < RENDER_TARGET_MS;
+    console.log(`  target one render < ${RENDER_TARGET_MS} ms (p95 of the two renders a call makes): ${met ? 'met' : 'NOT met'}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+await streamLatency();
+await renderCost();

@@ -1,0 +1,66 @@
+// Wires the activity feed, the Activity list and the call detail into the page: the steps of
+// sign-in and sign-out, the Activity screen's entering action, the call detail's leaving action,
+// the open-inbox push event, and what calling, the contacts and the lines ask of the list.
+// Called once, at page start, before the page starts.
+import { callingHooks } from '../calling/calling-hooks';
+import { setCdContactName } from '../people/call-detail';
+import { pauseRecordingPlayer } from '../people/call-detail-player';
+import { bindContactTimeline, loadContactTimeline, nextCdSeq } from '../people/contact-timeline';
+import { peopleHooks } from '../people/people-hooks';
+import { lifecycleHooks } from '../session/lifecycle-hooks';
+import { lineHooks } from '../settings/line-hooks';
+import { pushHooks } from '../shell/push-events';
+import { screenHooks } from '../shell/screen-hooks';
+import { show } from '../shell/screens';
+import { resetActivityFilters, setActivityLineFilter, showOnlyHandling } from './activity-filter';
+import { loadActivity } from './activity-load';
+import { resetActivityRows } from './activity-rows';
+import { forgetPaintedRows, renderCalls } from './calls-list';
+import { bindCtxMenuClosing } from './floating-menu';
+import { startInboxPolling, stopInboxPolling } from './inbox-polling';
+import { loadInboxMarks, resetInboxState } from './inbox-state';
+import { lineLabelFor } from './line-label';
+import { bindActivityList } from './list-wiring';
+import { listHooks, repaintActivityList } from './list-repaint';
+import { logRecent } from './recents';
+import { clearUnread } from './unread';
+
+function resetInbox(): void {
+  stopInboxPolling();
+  resetInboxState();
+  clearUnread();
+}
+
+function resetActivity(): void {
+  resetActivityRows();
+  resetActivityFilters();
+  forgetPaintedRows();
+}
+
+/** The user clicked the notification of a new assistant call. */
+function openInbox(): void {
+  showOnlyHandling('ai');
+  show('calls');
+  // The list may be showing already, and the reload that `show` starts may fail.
+  repaintActivityList();
+}
+
+export function registerActivity(): void {
+  loadInboxMarks();
+  listHooks.register({ renderCalls });
+  lifecycleHooks.register({ renderActivityList: repaintActivityList, startInboxPolling, resetInbox, resetActivity });
+  screenHooks.register({ loadActivity, pauseRecordingPlayer });
+  pushHooks.register({ openInbox });
+  callingHooks.register({ logRecent, lineLabelFor, renderHomeList: renderCalls });
+  peopleHooks.register({
+    renderActivityList: repaintActivityList,
+    openContactHistory: (contactName, numberKeys) => {
+      setCdContactName(contactName);
+      return loadContactTimeline(numberKeys, nextCdSeq());
+    },
+  });
+  lineHooks.register({ renderActivityList: repaintActivityList, setActivityLineFilter });
+  bindActivityList();
+  bindCtxMenuClosing();
+  bindContactTimeline();
+}

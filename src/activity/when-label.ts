@@ -1,0 +1,36 @@
+// The time label of every list and detail: the time for today, "Yesterday", else month and day.
+
+// Making a formatter costs about as much as painting a row, so they are kept; renewed now and
+// then, so that a change of the device's time zone or locale shows within a minute.
+const FORMATTERS_TTL_MS = 60_000;
+let formatters: { made: number; time: Intl.DateTimeFormat; day: Intl.DateTimeFormat } | undefined;
+
+function formattersAt(now: number): NonNullable<typeof formatters> {
+  if (!formatters || now - formatters.made > FORMATTERS_TTL_MS || now < formatters.made) {
+    formatters = {
+      made: now,
+      time: new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }),
+      day: new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' }),
+    };
+  }
+  return formatters;
+}
+
+function dayStart(date: Date): number {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/** For milliseconds since the epoch or a date-time text, in the device's locale and time zone. */
+export function whenLabel(value: unknown, now: Date = new Date()): string {
+  if (typeof value !== 'number' && typeof value !== 'string') return '';
+  if (value === '') return '';
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return '';
+  const day = dayStart(date);
+  const { time, day: monthDay } = formattersAt(now.getTime());
+  if (day === dayStart(now)) return time.format(date);
+  // One calendar day back, whatever its length across a daylight-saving change.
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).getTime();
+  if (day === yesterday) return 'Yesterday';
+  return monthDay.format(date);
+}

@@ -1,0 +1,131 @@
+// The caller's recent calls beside a ring or a call: one timeline fetch per call, started by the
+// ring (and kept by the answer), an outgoing call or a taken-over call. The card is a convenience,
+// so nothing here may disturb the call it belongs to.
+import type { CallRow, Envelope } from '../bridge-types';
+import { tandrelOp } from '../bridge';
+import { fieldRecords, fieldText } from '../activity/field-text';
+import { displayName } from '../people/directory';
+import { numberKey, type RawPhoneText } from '../people/phone';
+import { authGate } from '../session/auth-loss';
+import { byId } from '../shell/elements';
+import { contactForNumber, numbersToAsk } from './call-context-contact';
+import { renderCallContext } from './call-context-render';
+import {
+  callCtx,
+  historyOpen,
+  nextCallCtxSeq,
+  setCallCtx,
+  setHistoryFlag,
+  THIS_NUMBER,
+  type CallContext,
+} from './call-context-state';
+import { setDtmfOpen, updateCallPanels } from './call-panels';
+import type { CallContextOptions } from './calling-hooks';
+import type { VoiceCall } from './voice-client';
+
+async function fetchTimeline(numbers: string[]): Promise<Envelope<{ timeline?: unknown }> | undefined> {
+  // One step later: a bridge that throws at once cannot break the ring or the call that asked.
+  await Promise.resolve();
+  const contactTimeline = tandrelOp('contactTimeline');
+  if (!contactTimeline) return undefined;
+  try {
+    return await contactTimeline(numbers);
+  } catch {
+    return undefined;
+  }
+}
+
+function keptRows(timeline: unknown[], options: CallContextOptions): CallRow[] {
+  return fieldRecords<CallRow>(timeline).filter((row) => {
+    if (Object.keys(row).length === 0) return false;
+    if (options.skipCallSid && row.callSid === options.skipCallSid) return false;
+    if (options.since !== undefined && row.startedAt) {
+      const started = Date.parse(row.startedAt);
+      if (!Number.isNaN(started) && started >= options.since) return false;
+    }
+    return true;
+  });
+}
+
+async function applyTimeline(
+  ctx: CallContext,
+  numbers: string[],
+  options: CallContextOptions,
+): Promise<void> {
+  const answer = await fetchTimeline(numbers);
+  // A lost session is handled there; the card itself only ever says that history is unavailable.
+  await authGate(answer);
+  if (!callCtx || callCtx.seq !== ctx.seq) return;
+  const timeline = answer?.ok ? answer.timeline : undefined;
+  if (Array.isArray(timeline)) {
+    ctx.state = 'ready';
+    ctx.rows = keptRows(timeline, options);
+  } else {
+    ctx.state = 'failed';
+  }
+  renderCallContext();
+}
+
+export function beginCallContext(number: RawPhoneText, options: CallContextOptions = {}): void {
+  const seq = nextCallCtxSeq();
+  setHistoryFlag(false);
+  const key = numberKey(number);
+  if (!key) {
+    // An anonymous or restricted caller: no card and no fetch.
+    setCallCtx(null);
+    renderCallContext();
+    return;
+  }
+  const contact = contactForNumber(number);
+  const numbers = numbersToAsk(key, contact);
+  const company = contact && fieldText(contact.name).trim() ? fieldText(contact.company).trim() : '';
+  const ctx: CallContext = {
+    seq,
+    owner: options.owner ?? null,
+    state: 'loading',
+    rows: [],
+    company,
+    who: numbers.length > 1 ? displayName(contact) : THIS_NUMBER,
+  };
+  setCallCtx(ctx);
+  renderCallContext();
+  applyTimeline(ctx, numbers, options).catch((err: unknown) => console.error('[call context]', err));
+}
+
+function forgetCallContext(): void {
+  nextCallCtxSeq();
+  setCallCtx(null);
+  setHistoryFlag(false);
+}
+
+/** What the call paths call: a failure here leaves the call without a card, never without the call. */
+export function startCallContext(number: RawPhoneText, options: CallContextOptions = {}): void {
+  try {
+    beginCallContext(number, options);
+  } catch (err) {
+    console.error('[call context]', err);
+    forgetCallContext();
+    try {
+      renderCallContext();
+    } catch {}
+  }
+}
+
+/** At the end of a call, and when a ring is missed or declined. */
+export function clearCallContext(): void {
+  forgetCallContext();
+  renderCallContext();
+}
+
+export function callContextOwnedBy(call: VoiceCall): boolean {
+  return callCtx !== null && callCtx.owner !== null && callCtx.owner === call;
+}
+
+/** History opens only beside a context, and takes the panel slot from the keypad. */
+export function setHistoryOpen(open: boolean, options: { noFocus?: boolean } = {}): void {
+  const wasOpen = historyOpen;
+  setHistoryFlag(open && callCtx !== null);
+  if (historyOpen) setDtmfOpen(false, { noFocus: true });
+  updateCallPanels();
+  if (wasOpen && !historyOpen && !options.noFocus) byId('historyBtn')?.focus();
+}

@@ -1,0 +1,66 @@
+// The slot under the captions on the call screen: the touch-tone keypad or the History panel,
+// never both, with the caption box shrunk to a strip above whichever is open.
+import { byId } from '../shell/elements';
+import { callingHooks } from './calling-hooks';
+import { activeCall } from './call-state';
+import { captionsOn, scrollCaptionsToEnd } from './captions';
+
+export const DTMF_READOUT_MAX = 20;
+const DTMF_DIGIT = /^[0-9*#]$/;
+
+/** The touch-tone keypad is open. Read-only outside this module. */
+export let dtmfOpen = false;
+
+function markToggle(id: string, on: boolean, openName: string, closedName: string): void {
+  const control = byId(id);
+  if (!control) return;
+  control.classList.toggle('on', on);
+  control.setAttribute('aria-pressed', String(on));
+  control.setAttribute('aria-label', on ? openName : closedName);
+}
+
+export function updateCallPanels(): void {
+  const historyOpen = callingHooks.run.historyOpen();
+  const panelOpen = dtmfOpen || historyOpen;
+  const box = byId('captionBox');
+  if (box) {
+    box.hidden = !captionsOn;
+    box.classList.toggle('compact', panelOpen);
+  }
+  const pad = byId('dtmfPad');
+  if (pad) pad.hidden = !dtmfOpen;
+  markToggle('keypadBtn', dtmfOpen, 'Hide keypad', 'Show keypad');
+  const history = byId('callHistory');
+  if (history) history.hidden = !historyOpen;
+  markToggle('historyBtn', historyOpen, 'Hide recent calls', 'Show recent calls');
+  // At the smallest window the open panel keeps its height.
+  byId('callCtx')?.classList.toggle('ctx-aside', panelOpen);
+}
+
+export function setDtmfOpen(open: boolean, options: { noFocus?: boolean } = {}): void {
+  const wasOpen = dtmfOpen;
+  dtmfOpen = open;
+  if (open) {
+    callingHooks.run.setHistoryOpen(false, { noFocus: true });
+    const readout = byId('dtmfReadout');
+    if (readout) readout.textContent = '';
+  }
+  updateCallPanels();
+  if (open) {
+    scrollCaptionsToEnd();
+    if (!options.noFocus) byId('dtmfKeys')?.querySelector<HTMLElement>('[data-dtmf]')?.focus();
+  } else if (wasOpen && !options.noFocus) {
+    byId('keypadBtn')?.focus();
+  }
+}
+
+export function sendDtmf(digit: string): void {
+  if (!DTMF_DIGIT.test(digit)) return;
+  if (activeCall) {
+    try {
+      activeCall.sendDigits(digit);
+    } catch {}
+  }
+  const readout = byId('dtmfReadout');
+  if (readout) readout.textContent = `${readout.textContent ?? ''}${digit}`.slice(-DTMF_READOUT_MAX);
+}

@@ -1,0 +1,37 @@
+// Wires calling into the page: the slots that sign-in, sign-out and the push events call, the
+// dial and repaint slots of the layers that place calls, the device's incoming calls, the
+// controls of the calling screens and the device's watch.
+import { activityHooks } from '../activity/activity-hooks';
+import { peopleHooks } from '../people/people-hooks';
+import { lifecycleHooks } from '../session/lifecycle-hooks';
+import { lineHooks } from '../settings/line-hooks';
+import { pushHooks } from '../shell/push-events';
+import { bindCallControls } from './call-controls';
+import { callInProgress } from './call-state';
+import { onCaptionMessage } from './captions';
+import { bindDialBox, onFocusDial } from './dial-box';
+import { bindDialpad, renderDialpad } from './dialpad';
+import { showIncoming } from './incoming-call';
+import { placeCall } from './outgoing-call';
+import {
+  detachDevice,
+  ensureDevice,
+  setCallingWanted,
+  setIncomingCallHandler,
+  startDeviceWatch,
+  stopRecover,
+} from './voice-device';
+
+/** Once, before the page start. */
+export function registerCalling(): void {
+  lifecycleHooks.register({ setCallingWanted, ensureDevice, stopRecover, detachDevice, callInProgress });
+  pushHooks.register({ caption: onCaptionMessage, focusDial: onFocusDial });
+  activityHooks.register({ placeCall });
+  peopleHooks.register({ placeCall });
+  lineHooks.register({ renderDialpad });
+  setIncomingCallHandler(showIncoming);
+  bindCallControls();
+  bindDialBox();
+  bindDialpad();
+  startDeviceWatch();
+}

@@ -1,0 +1,21 @@
+// The page's entry point: wire each layer's hooks, then start the page. A layer that must reach
+// up to another fills that layer's slots here; see the registries for what each slot means:
+//   screenHooks    (shell/screen-hooks.ts)       leaving and entering actions of `show`
+//   pushHooks      (shell/push-events.ts)        the main process's push events
+//   lifecycleHooks (session/lifecycle-hooks.ts)  the steps of sign-in, sign-out and a lost session
+//   lineHooks      (settings/line-hooks.ts)      the dialpad and Activity repaints the lines ask for
+import { registerActivity } from './activity/register';
+import { registerCallContext } from './calling/call-context-register';
+import { registerCalling } from './calling/register';
+import { registerScreening } from './calling/screening-register';
+import { startPage } from './page-start';
+import { registerPeople } from './people/register';
+import { registerSettings } from './settings/register';
+
+registerSettings();
+registerPeople();
+registerCalling();
+registerActivity();
+registerCallContext();
+registerScreening();
+void startPage();

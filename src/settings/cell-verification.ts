@@ -1,0 +1,131 @@
+// Verifying a cell: the service calls it, the user keys in the code shown here, and the page
+// polls the list until the cell reads as verified.
+import { tandrelOp } from '../bridge';
+import { formatE164 } from '../people/phone';
+import { authGate } from '../session/auth-loss';
+import { byId } from '../shell/elements';
+import { escapeHtml } from '../shell/escape-html';
+import { currentScreen } from '../shell/screens';
+import { askBackend, refusal } from './backend-request';
+import { renderCallerIdPicker } from './caller-id-picker';
+import { verifiedCallers } from './verified-callers';
+import { loadVerifiedCallers } from './verified-screen';
+
+export const VERIFY_POLL_MS = 3000;
+export const VERIFY_POLL_TRIES = 40;
+
+const START_REFUSALS: Readonly<Record<string, string>> = {
+  cannot_verify_own_number: 'That’s already one of your Tandrel lines.',
+  too_many_requests: 'Please wait a moment, then try again.',
+  invalid_number: 'Enter a valid phone number.',
+  verified_caller_limit: 'You’ve reached the verified-number limit.',
+};
+
+interface Poll {
+  timer: ReturnType<typeof setInterval>;
+  tries: number;
+}
+
+let poll: Poll | null = null;
+
+function verifyButton(): HTMLButtonElement | null {
+  return byId<HTMLButtonElement>('verifyBtn');
+}
+
+function enableVerify(): void {
+  const button = verifyButton();
+  if (button) button.disabled = false;
+}
+
+function showStatus(html: string): void {
+  const status = byId('verifyStatus');
+  if (!status) return;
+  status.innerHTML = html;
+  status.hidden = false;
+}
+
+function clearInput(): void {
+  const input = byId<HTMLInputElement>('cellInput');
+  if (input) input.value = '';
+}
+
+function endPoll(): void {
+  if (poll) clearInterval(poll.timer);
+  poll = null;
+}
+
+/** Leaving the Verified screen: polling stops, and Verify works again on return. */
+export function stopCellVerifyPoll(): void {
+  endPoll();
+  enableVerify();
+}
+
+async function pollTick(current: Poll, number: string): Promise<void> {
+  current.tries += 1;
+  const tries = current.tries;
+  await loadVerifiedCallers();
+  if (poll !== current) return;
+  if (verifiedCallers.some((c) => c.number === number && c.status === 'verified')) {
+    endPoll();
+    showStatus(escapeHtml('Verified ✓ — pick it under a line’s “Call back as”.'));
+    enableVerify();
+    clearInput();
+    renderCallerIdPicker();
+    return;
+  }
+  if (tries >= VERIFY_POLL_TRIES) {
+    endPoll();
+    showStatus(escapeHtml('Didn’t get confirmation. If you missed the call, tap Verify to try again.'));
+    enableVerify();
+  }
+}
+
+export async function startCellVerify(): Promise<void> {
+  const text = (byId<HTMLInputElement>('cellInput')?.value ?? '').trim();
+  if (!text) return;
+  const button = verifyButton();
+  if (button) button.disabled = true;
+  showStatus(escapeHtml('Calling your cell…'));
+  const result = await askBackend(tandrelOp('startCellVerification'), text);
+  if (!result) {
+    enableVerify();
+    return;
+  }
+  if (!result.ok) {
+    if (await authGate(result)) return;
+    enableVerify();
+    showStatus(escapeHtml(START_REFUSALS[refusal(result).error ?? ''] ?? 'Could not start verification — try again.'));
+    return;
+  }
+  if (result.status === 'verified') {
+    showStatus(escapeHtml('Already verified ✓'));
+    enableVerify();
+    clearInput();
+    void loadVerifiedCallers();
+    return;
+  }
+  const number = result.number ?? text;
+  showStatus(
+    `<p>Twilio is calling <strong>${escapeHtml(formatE164(number))}</strong>. Answer and enter this code on the keypad:</p>` +
+      `<span class="verify-code">${escapeHtml(result.validationCode ?? '')}</span>` +
+      `<p>${escapeHtml('Waiting for confirmation…')}</p>`,
+  );
+  endPoll();
+  // The user left while the call was being placed: no poll runs behind another screen.
+  if (currentScreen !== 'verified') {
+    enableVerify();
+    return;
+  }
+  const current: Poll = { tries: 0, timer: setInterval(() => void pollTick(current, number), VERIFY_POLL_MS) };
+  poll = current;
+}
+
+export function bindCellVerification(): void {
+  byId('verifyBtn')?.addEventListener('click', () => void startCellVerify());
+  byId('cellInput')?.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      void startCellVerify();
+    }
+  });
+}

@@ -1,0 +1,28 @@
+// A test start for the page tests of the call context and live screening: the whole page as the
+// app starts it, with calling's state and the screening entry reachable as `window.__calling`.
+// The page starts only once the scripted voice client is in place; the first load, which the
+// harness makes before the client can be installed, stays inert.
+import { activeCall, pendingIncoming } from '../../src/calling/call-state';
+import { openScreening } from '../../src/calling/screening';
+import * as voiceDevice from '../../src/calling/voice-device';
+import type { LiveCall } from '../../src/bridge-types';
+import { currentScreen } from '../../src/shell/screens';
+
+const w = window as unknown as { __voice?: unknown; __calling?: unknown };
+
+const idOf = (call: unknown): number | null => (call ? (call as { id: number }).id : null);
+
+if (w.__voice) {
+  w.__calling = {
+    state: () => ({
+      deviceReady: voiceDevice.deviceReady,
+      // The fake voice client numbers its devices in creation order.
+      device: voiceDevice.device ? ((voiceDevice.device as unknown as { index?: number }).index ?? -1) : -1,
+      activeCall: idOf(activeCall),
+      pendingIncoming: idOf(pendingIncoming),
+      currentScreen,
+    }),
+    openScreening: (live: LiveCall) => openScreening(live),
+  };
+  void import('../../src/main');
+}

@@ -1,0 +1,45 @@
+// The whole page with a signed-in account, a scripted fake bridge (harness.ts) and the scripted
+// voice client (calling-fake-voice.ts), for tests that follow a call through several layers.
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { installFakeVoice } from './calling-fake-voice';
+import { ACCOUNT_ANSWERS, until } from './calling-page';
+import { openPage, type OpenOptions, type TestPage } from './harness';
+
+const ENTRY = fileURLToPath(new URL('./app-calling-entry.ts', import.meta.url));
+
+export interface AppCallingOptions extends OpenOptions {
+  /** Wait until the voice device is registered (default true). */
+  ready?: boolean;
+}
+
+export async function appCallingPage(browser: Browser, options: AppCallingOptions = {}): Promise<TestPage> {
+  const tp = await openPage(browser, {
+    ...options,
+    answers: { ...ACCOUNT_ANSWERS, ...options.answers },
+    entry: ENTRY,
+  });
+  await tp.page.addInitScript(installFakeVoice);
+  await tp.page.goto(tp.page.url());
+  tp.errors.length = 0;
+  tp.consoleLines.length = 0;
+  if (options.ready ?? true) {
+    await until(
+      tp.page,
+      () =>
+        (window as unknown as { __calling?: { state(): { deviceReady: boolean } } }).__calling?.state()
+          .deviceReady,
+    );
+  }
+  return tp;
+}
+
+/**
+ * Stops the page's clock a moment ahead (it keeps running until the pause takes effect); time
+ * then moves only by `page.clock.runFor`. Resolves to the time it stopped at.
+ */
+export async function freezeClock(tp: TestPage): Promise<number> {
+  const at = (await tp.page.evaluate(() => Date.now())) + 1000;
+  await tp.page.clock.pauseAt(at);
+  return at;
+}

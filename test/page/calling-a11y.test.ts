@@ -1,0 +1,66 @@
+// The ring and call screens as a real call leaves them, against axe-core: a ring, a connected call
+// with captions, the keypad open while muted, and the "Call ended" card.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, type TestPage } from './harness';
+import { callingPage, ring, voiceDo } from './calling-page';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+interface Finding {
+  id: string;
+  targets: string;
+}
+
+async function seriousFindings(tp: TestPage): Promise<Finding[]> {
+  return tp.page.evaluate(async () => {
+    const axe = (window as unknown as {
+      axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> };
+    }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')).join(', ') }));
+  });
+}
+
+test('the ring and call screens in each state of a call have no serious or critical violation', async () => {
+  const tp = await callingPage(browser, {
+    hookAnswers: { 'calling.resolveIdentity': { value: { name: 'Ana Ruiz', displayNumber: '+1 (415) 555-0199' } } },
+  });
+  await tp.page.evaluate(AXE_SOURCE);
+  const checked: string[] = [];
+  const check = async (state: string, screen: string) => {
+    assert.equal(await tp.screen(), screen, state);
+    assert.deepEqual(await seriousFindings(tp), [], state);
+    checked.push(state);
+  };
+
+  const call = await ring(tp, { From: '+14155550199', captionCallSid: 'CAparent' });
+  await check('ringing', 'incoming');
+
+  await tp.page.click('#answerBtn');
+  await voiceDo(tp, 'callEmit', call, 'accept');
+  await tp.push('tandrel:caption', { type: 'caption', speaker: 'them', isFinal: true, transcript: 'Hi, it is Ana.' });
+  await tp.push('tandrel:caption', { type: 'caption', speaker: 'you', isFinal: false, transcript: 'Hello' });
+  await check('connected with captions', 'call');
+
+  await tp.page.click('#muteBtn');
+  await tp.page.click('#keypadBtn');
+  await tp.page.keyboard.type('123#');
+  await check('muted, keypad open, tones sent', 'call');
+
+  await tp.page.click('#endBtn');
+  await check('call ended card', 'call');
+  assert.equal(checked.length, 4);
+  await tp.close();
+});

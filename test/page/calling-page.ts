@@ -1,0 +1,169 @@
+// Shared set-up of the calling page tests: the page with calling registered, a scripted fake
+// bridge (harness.ts) and the scripted voice client (calling-fake-voice.ts).
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { installFakeVoice, type FakeVoiceSummary } from './calling-fake-voice';
+import { openPage, type OpenOptions, type TestPage } from './harness';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const PAGE_FILES = ['index.html', 'styles.css', 'tandrel-logo.png', 'twilio.min.js'];
+
+let entryDir: Promise<string> | undefined;
+
+function callingPageDir(): Promise<string> {
+  entryDir ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tandrel-calling-page-'));
+    for (const file of PAGE_FILES) copyFileSync(join(ROOT, 'dist', 'src', file), join(dir, file));
+    await build({
+      entryPoints: [join(ROOT, 'test', 'page', 'calling-page-entry.ts')],
+      outfile: join(dir, 'app.js'),
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'chrome120',
+      logLevel: 'warning',
+    });
+    return dir;
+  })();
+  return entryDir;
+}
+
+export const SIGNED_IN = { signedIn: true, claims: { name: 'Dana Reyes', email: 'dana@example.com' } };
+
+/** What a signed-in page with a working account is answered, unless a test says otherwise. */
+export const ACCOUNT_ANSWERS = {
+  'tandrel.session': SIGNED_IN,
+  'tandrel.callToken': { ok: true, token: 'voice-token-1', identity: 'dana' },
+  'tandrel.startCaptions': { ok: true },
+  'tandrel.stopCaptions': { ok: true },
+  'tandrel.notifyIncomingCall': { ok: true },
+  'tandrel.signOut': { ok: true },
+};
+
+export interface CallingPageOptions extends OpenOptions {
+  /** Wait until the device is registered (true by default for a signed-in page). */
+  ready?: boolean;
+}
+
+/**
+ * The harness loads its own inert start first (it makes no device and writes no stored keys); the
+ * page then moves to the calling start, and the fake bridge, the fake voice client, the toast
+ * recorder and the clock come along because they are installed on every load.
+ */
+export async function callingPage(browser: Browser, options: CallingPageOptions = {}): Promise<TestPage> {
+  const dir = await callingPageDir();
+  const answers = { ...ACCOUNT_ANSWERS, ...options.answers };
+  const tp = await openPage(browser, {
+    ...options,
+    answers,
+    entry: 'hooked',
+    hookAnswers: { 'lifecycle.ensureDevice': { hold: true }, ...options.hookAnswers },
+  });
+  await tp.page.addInitScript(installFakeVoice);
+  await tp.page.goto(pathToFileURL(join(dir, 'index.html')).href);
+  tp.errors.length = 0;
+  tp.consoleLines.length = 0;
+  const signedIn = (answers['tandrel.session'] as { signedIn?: boolean } | undefined)?.signedIn === true;
+  if (options.ready ?? signedIn) {
+    await until(tp.page, () => (window as unknown as { __calling?: { state(): CallingState } }).__calling?.state().deviceReady);
+  }
+  return tp;
+}
+
+export interface CallingState {
+  deviceReady: boolean;
+  lastDeviceError: 'auth' | 'net' | null;
+  callingWanted: boolean;
+  device: number;
+  activeCall: number | null;
+  pendingIncoming: number | null;
+  dialing: boolean;
+  dtmfOpen: boolean;
+  captionsOn: boolean;
+  currentScreen: string;
+  led: boolean;
+}
+
+export function state(tp: TestPage): Promise<CallingState> {
+  return tp.page.evaluate(() => (window as unknown as { __calling: { state(): CallingState } }).__calling.state());
+}
+
+export function voice(tp: TestPage): Promise<FakeVoiceSummary> {
+  return tp.page.evaluate(() => (window as unknown as { __voice: { summary(): FakeVoiceSummary } }).__voice.summary());
+}
+
+export async function ops(tp: TestPage, op: string): Promise<FakeVoiceSummary['ops']> {
+  return (await voice(tp)).ops.filter((o) => o.op === op);
+}
+
+type VoiceControl = Record<string, (...args: unknown[]) => unknown> & { registerMode: string; connectMode: string };
+
+/** Calls one of the fake voice client's controls in the page. */
+export function voiceDo(tp: TestPage, control: string, ...args: unknown[]): Promise<unknown> {
+  return tp.page.evaluate(
+    ([name, list]) => (window as unknown as { __voice: VoiceControl }).__voice[name as string]!(...(list as unknown[])),
+    [control, args] as const,
+  );
+}
+
+export function setVoiceMode(tp: TestPage, which: 'registerMode' | 'connectMode', mode: 'resolve' | 'reject' | 'hold'): Promise<void> {
+  return tp.page.evaluate(
+    ([w, m]) => {
+      (window as unknown as { __voice: VoiceControl }).__voice[w] = m;
+    },
+    [which, mode] as const,
+  );
+}
+
+type CallingControl = Record<string, (...args: unknown[]) => unknown>;
+
+/** Calls one of calling's entry points in the page and waits for what it returns. */
+export function callingDo(tp: TestPage, entry: string, ...args: unknown[]): Promise<unknown> {
+  return tp.page.evaluate(
+    ([name, list]) => (window as unknown as { __calling: CallingControl }).__calling[name as string]!(...(list as unknown[])),
+    [entry, args] as const,
+  );
+}
+
+/** An incoming call on the current device; resolves to the call's id. */
+export async function ring(tp: TestPage, params: { From?: string; captionCallSid?: string; lineTo?: string }): Promise<number> {
+  const { device } = await state(tp);
+  return (await voiceDo(tp, 'ring', device, params)) as number;
+}
+
+/** Waits until `check`, run in the page, is true. */
+export async function until(page: Page, check: () => unknown, timeout = 5000): Promise<void> {
+  await page.waitForFunction(check, undefined, { timeout, polling: 20 });
+}
+
+/** Waits until `probe`, run here, gives true. */
+export async function eventually(probe: () => Promise<boolean> | boolean, timeout = 5000): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    if (await probe()) return;
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Lets the page run its pending promise callbacks (with `page.clock` time stands still). */
+export async function settle(tp: TestPage): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await tp.page.evaluate(() => new Promise<void>((r) => queueMicrotask(r)));
+}
+
+export function text(page: Page, selector: string): Promise<string> {
+  return page.locator(selector).evaluate((el) => (el as HTMLElement).innerText.trim());
+}
+
+export function hidden(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).evaluate((el) => (el as HTMLElement).hidden === true || getComputedStyle(el).display === 'none');
+}
+
+/** The recorded calls of one of calling's own hook slots. */
+export async function hookArgs(tp: TestPage, slot: string): Promise<unknown[][]> {
+  return (await tp.hookCalls(`calling.${slot}`)).filter((c) => c.slot === `calling.${slot}`).map((c) => c.args);
+}

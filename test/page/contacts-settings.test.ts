@@ -1,0 +1,171 @@
+// The Settings rows of the contacts source: which provider is active, who is connected, switching
+// between the real providers and connecting one.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, type OpenOptions, type TestPage } from './harness';
+import { openPeoplePage, settle, toastLog } from './people-page';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+const SIGNED_IN = { signedIn: true, claims: { email: 'ana@example.com' } };
+const BOTH = { contactsProvider: 'outlook', contactsProvidersAvailable: ['outlook', 'google', 'demo'] };
+
+async function openSettings(options: OpenOptions): Promise<TestPage> {
+  const tp = await openPeoplePage(browser, {
+    ...options,
+    answers: { 'tandrel.session': SIGNED_IN, 'tandrel.listContacts': { ok: true, contacts: [] }, ...options.answers },
+  });
+  await settle(tp.page);
+  await tp.page.click('[data-screen="calls"] .tab[data-nav="settings"]');
+  await settle(tp.page);
+  return tp;
+}
+
+function sourceRow(tp: TestPage) {
+  return tp.page.evaluate(() => {
+    const row = document.getElementById('contactsSourceRow')!;
+    return {
+      value: document.getElementById('contactsSource')?.textContent,
+      disabled: row.getAttribute('aria-disabled'),
+      title: row.getAttribute('title'),
+    };
+  });
+}
+
+describe('Source and Account rows', () => {
+  test('show the active provider, switchable only between two real ones', async () => {
+    const cases: [config: unknown, value: string, disabled: string, title: string | null][] = [
+      [BOTH, 'Outlook ▸', 'false', 'Tap to switch Outlook / Google'],
+      [{ contactsProvider: 'google', contactsProvidersAvailable: ['google', 'outlook'] }, 'Google ▸', 'false', 'Tap to switch Outlook / Google'],
+      [{ contactsProvider: 'google', contactsProvidersAvailable: ['google', 'demo'] }, 'Google ▸', 'true', null],
+      [{ contactsProvider: 'demo', contactsProvidersAvailable: ['demo'] }, 'Demo ▸', 'true', null],
+    ];
+    for (const [config, value, disabled, title] of cases) {
+      const tp = await openSettings({ answers: { 'api.getConfig': config } });
+      assert.deepEqual(await sourceRow(tp), { value, disabled, title }, JSON.stringify(config));
+      await tp.close();
+    }
+  });
+
+  test('the Source row keeps "—" when the configuration cannot be read', async () => {
+    const tp = await openSettings({ omit: ['api.getConfig'] });
+    assert.equal((await sourceRow(tp)).value, '—');
+    await tp.close();
+  });
+
+  test('the Account row shows the demo, the connected user, or "Connect ▸"', async () => {
+    const cases: [status: unknown, value: string][] = [
+      [{ demo: true }, 'Demo ▸'],
+      [{ demo: false, user: 'ana@outlook.example' }, 'ana@outlook.example ▸'],
+      [{ demo: false }, 'Connect ▸'],
+      [{ ok: false, error: 'unscripted' }, 'Connect ▸'],
+    ];
+    for (const [status, value] of cases) {
+      const tp = await openSettings({ answers: { 'api.getConfig': BOTH, 'api.authStatus': status } });
+      assert.equal(await tp.page.textContent('#contactsAccount'), value, JSON.stringify(status));
+      await tp.close();
+    }
+  });
+
+  test('the Account row follows a connection made by the contacts load', async () => {
+    const tp = await openSettings({ answers: { 'api.getConfig': BOTH, 'api.authStatus': { demo: false } } });
+    assert.equal(await tp.page.textContent('#contactsAccount'), 'Connect ▸');
+    await tp.setAnswer('api.authStatus', { demo: false, user: 'ana@gmail.example' });
+    await tp.setAnswer('api.login', { ok: true, user: 'ana@gmail.example' });
+    await tp.page.click('#connectContactsRow');
+    await settle(tp.page);
+    assert.equal(await tp.page.textContent('#contactsAccount'), 'ana@gmail.example ▸');
+    await tp.close();
+  });
+});
+
+describe('switching the source', () => {
+  test('goes to the next real provider, says so, connects it, and wraps around', async () => {
+    const tp = await openSettings({
+      answers: { 'api.getConfig': BOTH, 'api.setContactsProvider': { ok: true, provider: 'google' }, 'api.login': { ok: true, user: 'a@b' } },
+    });
+    await tp.page.click('#contactsSourceRow');
+    await settle(tp.page);
+    assert.deepEqual(await tp.calls('api.setContactsProvider'), [['google']]);
+    assert.deepEqual(await toastLog(tp.page), ['Contacts source: Google', 'Opening sign-in…', 'Contacts connected']);
+    assert.equal((await tp.calls('api.login')).length, 1);
+
+    await tp.setAnswer('api.getConfig', { ...BOTH, contactsProvider: 'google' });
+    await tp.setAnswer('api.setContactsProvider', { ok: true, provider: 'outlook' });
+    await tp.page.click('#contactsSourceRow');
+    await settle(tp.page);
+    assert.deepEqual(await tp.calls('api.setContactsProvider'), [['google'], ['outlook']]);
+    assert.ok((await toastLog(tp.page)).includes('Contacts source: Outlook'));
+    assert.equal((await sourceRow(tp)).value, 'Google ▸', 'the row shows what the configuration says');
+    await tp.close();
+  });
+
+  test('from the demo it takes the second real provider', async () => {
+    const tp = await openSettings({
+      answers: {
+        'api.getConfig': { contactsProvider: 'demo', contactsProvidersAvailable: ['demo', 'outlook', 'google'] },
+        'api.setContactsProvider': { ok: true, provider: 'google' },
+        'api.login': { ok: true },
+      },
+    });
+    await tp.page.click('#contactsSourceRow');
+    await settle(tp.page);
+    assert.deepEqual(await tp.calls('api.setContactsProvider'), [['google']]);
+    await tp.close();
+  });
+
+  test('a refused switch says so and connects nothing; with one real provider the row does nothing', async () => {
+    const refused = await openSettings({ answers: { 'api.getConfig': BOTH, 'api.setContactsProvider': { ok: false, error: 'unavailable' } } });
+    await refused.page.click('#contactsSourceRow');
+    await settle(refused.page);
+    assert.equal((await refused.toasts()).at(-1), 'Could not switch source');
+    assert.equal((await refused.calls('api.login')).length, 0);
+    await refused.close();
+
+    const single = await openSettings({ answers: { 'api.getConfig': { contactsProvider: 'outlook', contactsProvidersAvailable: ['outlook', 'demo'] } } });
+    // A dimmed row is still clickable; it only does nothing.
+    await single.page.evaluate(() => document.getElementById('contactsSourceRow')?.click());
+    await settle(single.page);
+    assert.equal((await single.calls('api.setContactsProvider')).length, 0);
+    assert.deepEqual(await toastLog(single.page), []);
+    await single.close();
+  });
+});
+
+describe('connecting contacts', () => {
+  test('loads the directory after a connection, and says when none was made', async () => {
+    const cases: [login: unknown, last: string, loaded: boolean][] = [
+      [{ ok: true, user: 'ana@outlook.example' }, 'Contacts connected', true],
+      [{ ok: false, error: 'google consent timed out' }, 'Could not connect contacts', false],
+    ];
+    for (const [login, last, loaded] of cases) {
+      const tp = await openSettings({
+        answers: { 'api.getConfig': BOTH, 'api.login': login, 'api.listContacts': { ok: true, contacts: [{ id: 'p1', name: 'From Provider', phones: [] }] } },
+      });
+      const readsBefore = (await tp.calls('tandrel.listContacts')).length;
+      await tp.page.click('#connectContactsRow');
+      await settle(tp.page);
+      assert.deepEqual(await toastLog(tp.page), ['Opening sign-in…', last]);
+      assert.equal((await tp.calls('tandrel.listContacts')).length, readsBefore + (loaded ? 1 : 0));
+      await tp.close();
+    }
+  });
+
+  test('the empty Contacts list offers to connect', async () => {
+    const tp = await openPeoplePage(browser, {
+      answers: { 'tandrel.session': SIGNED_IN, 'tandrel.listContacts': { ok: true, contacts: [] }, 'api.login': { ok: false } },
+    });
+    await settle(tp.page);
+    await tp.page.click('[data-screen="calls"] .tab[data-nav="contacts"]');
+    assert.equal((await tp.page.textContent('#contactsList p'))?.trim(), 'Connect your contacts to see them here.');
+    await tp.page.click('#contactsList button:has-text("Connect contacts")');
+    await settle(tp.page);
+    assert.equal((await tp.calls('api.login')).length, 1);
+    await tp.close();
+  });
+});

@@ -1,0 +1,127 @@
+// The page's content security policy, enforced by Chromium on the built page: the app's own
+// scripts run, media and connections reach the loopback host, and anything else is refused.
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPage, type TestPage } from './harness';
+
+/** A tenth of a second of silence as a WAV file: 8 kHz, 8-bit mono. */
+function silentWav(): Buffer {
+  const samples = 800;
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + samples, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(8000, 24);
+  header.writeUInt32LE(8000, 28);
+  header.writeUInt16LE(1, 32);
+  header.writeUInt16LE(8, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(samples, 40);
+  return Buffer.concat([header, Buffer.alloc(samples, 128)]);
+}
+
+let browser: Browser;
+let server: Server;
+let base: string;
+const requested: string[] = [];
+
+before(async () => {
+  browser = await launchBrowser();
+  const wav = silentWav();
+  server = createServer((req, res) => {
+    requested.push(req.url ?? '');
+    if (req.url === '/recording.wav') {
+      res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': wav.length });
+      res.end(wav);
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' });
+    res.end('pong');
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+after(async () => {
+  await browser.close();
+  await new Promise((done) => server.close(done));
+});
+
+type Outcome = { loaded: boolean; violated: string | null };
+
+// Waits for the first of: the media loading, the media failing, or the policy refusing it.
+function tryMedia(tp: TestPage, src: string): Promise<Outcome> {
+  return tp.page.evaluate(
+    (url) =>
+      new Promise<Outcome>((done) => {
+        let violated: string | null = null;
+        document.addEventListener('securitypolicyviolation', (e) => {
+          if (e.blockedURI.startsWith(url.slice(0, 20))) violated = e.effectiveDirective;
+        });
+        const audio = new Audio();
+        audio.preload = 'metadata';
+        audio.addEventListener('loadedmetadata', () => done({ loaded: true, violated }));
+        audio.addEventListener('error', () => setTimeout(() => done({ loaded: false, violated }), 50));
+        audio.src = url;
+      }),
+    src,
+  );
+}
+
+function tryFetch(tp: TestPage, url: string): Promise<{ body: string | null; violated: string | null }> {
+  return tp.page.evaluate(async (address) => {
+    let violated: string | null = null;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      violated = e.effectiveDirective;
+    });
+    try {
+      const res = await fetch(address);
+      return { body: await res.text(), violated };
+    } catch {
+      await new Promise((r) => setTimeout(r, 50));
+      return { body: null, violated };
+    }
+  }, url);
+}
+
+describe('content security policy', () => {
+  test('the voice library and the page logic both run from the application’s own files', async () => {
+    const tp = await openPage(browser, { bridge: false });
+    const ran = await tp.page.evaluate(() => ({
+      voice: typeof (window as unknown as { Twilio?: { Device?: unknown } }).Twilio?.Device,
+      icons: document.querySelectorAll('[data-icon] svg').length > 0,
+      order: [...document.scripts].map((s) => s.getAttribute('src')),
+    }));
+    assert.deepEqual(ran, { voice: 'function', icons: true, order: ['twilio.min.js', 'app.js'] });
+    assert.deepEqual(tp.errors, []);
+    await tp.close();
+  });
+
+  test('a recording served on the loopback host plays; one from a host outside the policy is refused', async () => {
+    const tp = await openPage(browser, { bridge: false });
+    assert.deepEqual(await tryMedia(tp, `${base}/recording.wav`), { loaded: true, violated: null });
+    assert.ok(requested.includes('/recording.wav'));
+    const refused = await tryMedia(tp, 'https://recordings.example.invalid/r.wav');
+    assert.deepEqual(refused, { loaded: false, violated: 'media-src' });
+    await tp.close();
+  });
+
+  test('connections reach the loopback host and nothing outside the policy; inline script never runs', async () => {
+    const tp = await openPage(browser, { bridge: false });
+    assert.deepEqual(await tryFetch(tp, `${base}/ping`), { body: 'pong', violated: null });
+    assert.deepEqual(await tryFetch(tp, 'https://example.invalid/'), { body: null, violated: 'connect-src' });
+    const inline = await tp.page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true;';
+      document.body.append(script);
+      return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+    });
+    assert.equal(inline, false);
+    await tp.close();
+  });
+});

@@ -1,0 +1,87 @@
+/**
+ * The real page with the people functions reachable from a test: `openPeoplePage` opens it like
+ * the harness's `openPage` (same options, same fake bridge), and `people(page, fn, ...args)` calls
+ * one of them in the page. Build the page first (`npm run build`).
+ */
+import assert from 'node:assert/strict';
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { openPage, type OpenOptions, type TestPage } from './harness';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const PAGE_FILES = ['index.html', 'styles.css', 'tandrel-logo.png', 'twilio.min.js'];
+
+let probeDir: Promise<string> | undefined;
+
+function peoplePageDir(): Promise<string> {
+  probeDir ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tandrel-people-page-'));
+    for (const file of PAGE_FILES) copyFileSync(join(ROOT, 'dist', 'src', file), join(dir, file));
+    await build({
+      entryPoints: [join(ROOT, 'test', 'page', 'fixtures', 'people-probe.ts')],
+      outfile: join(dir, 'app.js'),
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'chrome120',
+      logLevel: 'warning',
+    });
+    return dir;
+  })();
+  return probeDir;
+}
+
+// Every text the status line is given, also one replaced within the same task (a toast followed
+// at once by another), which a reader of the line's final text would never see.
+const recordEveryToast = () => {
+  const w = window as unknown as { __toastLog: string[] };
+  w.__toastLog = [];
+  document.addEventListener('DOMContentLoaded', () => {
+    const el = document.getElementById('toast');
+    if (!el) return;
+    new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) w.__toastLog.push(node.textContent ?? '');
+    }).observe(el, { childList: true });
+  });
+};
+
+export async function openPeoplePage(browser: Browser, options: OpenOptions = {}): Promise<TestPage> {
+  const dir = await peoplePageDir();
+  const tp = await openPage(browser, options);
+  await tp.page.addInitScript(recordEveryToast);
+  tp.errors.length = 0;
+  tp.consoleLines.length = 0;
+  // The harness's fake bridge, stored keys and clock are set up for every load of the context.
+  await tp.page.goto(pathToFileURL(join(dir, 'index.html')).href);
+  const close = tp.close;
+  // Every test also guards against the page failing on its own (a slot filled twice, a throw).
+  tp.close = async () => {
+    const errors = tp.errors.map(String);
+    await close();
+    assert.deepEqual(errors, [], 'uncaught errors in the page');
+  };
+  return tp;
+}
+
+/** Every toast since the page loaded, in order, including those replaced at once. */
+export function toastLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __toastLog: string[] }).__toastLog]);
+}
+
+type PeopleApi = Record<string, (...args: unknown[]) => unknown>;
+
+export function people(page: Page, fn: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([name, params]) => (window as unknown as { __people: PeopleApi }).__people[name](...params),
+    [fn, args] as const,
+  );
+}
+
+/** Lets the page run what it has queued (answers already resolved, repaints). */
+export async function settle(page: Page, rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+}

@@ -1,0 +1,162 @@
+// Shared set-up of the lines and settings page tests: a signed-in page with a scripted account.
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { openPage, type OpenOptions, type TestPage } from './harness';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const PAGE_FILES = ['index.html', 'styles.css', 'tandrel-logo.png', 'twilio.min.js'];
+
+let probeDir: Promise<string> | undefined;
+
+/** The built page's files with the settings test start in place of app.js, built once. */
+function probePageDir(): Promise<string> {
+  probeDir ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tandrel-settings-page-'));
+    for (const file of PAGE_FILES) copyFileSync(join(ROOT, 'dist', 'src', file), join(dir, file));
+    await build({
+      entryPoints: [join(ROOT, 'test', 'page', 'settings-probe-page.ts')],
+      outfile: join(dir, 'app.js'),
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'chrome120',
+      logLevel: 'warning',
+    });
+    return dir;
+  })();
+  return probeDir;
+}
+
+export const WORK = '+14155550100';
+export const HOME = '+13125550300';
+export const WORK_SHOWN = '+1 (415) 555-0100';
+export const HOME_SHOWN = '+1 (312) 555-0300';
+
+export interface LineFixture {
+  number: string;
+  label?: string | null;
+  assistant?: Record<string, unknown>;
+  recordingEnabled?: boolean;
+  callerId?: string;
+}
+
+export function twoLines(): LineFixture[] {
+  return [
+    { number: WORK, label: 'Work', assistant: { mode: 'always', instructions: 'Take a message.' }, recordingEnabled: true, callerId: 'tandrel' },
+    { number: HOME, label: null, recordingEnabled: false },
+  ];
+}
+
+export function linesAnswer(lines: LineFixture[], activeNumber: string | null = lines[0]?.number ?? null) {
+  return {
+    ok: true,
+    number: activeNumber,
+    label: lines.find((l) => l.number === activeNumber)?.label ?? null,
+    activeNumber,
+    lines,
+  };
+}
+
+export interface SignedInOptions extends OpenOptions {
+  /** Whether the voice device comes up, so the first-run check runs after sign-in. */
+  device?: boolean;
+  lines?: LineFixture[];
+  activeNumber?: string | null;
+  /** Leaves the tour's seen mark unset, so the first landing visit starts it. */
+  tour?: boolean;
+}
+
+/** A page signed in with the given lines (two by default), on the home screen once the lines loaded. */
+export async function signedInPage(browser: Browser, options: SignedInOptions = {}): Promise<TestPage> {
+  const lines = options.lines ?? twoLines();
+  const active = options.activeNumber === undefined ? (lines[0]?.number ?? null) : options.activeNumber;
+  const tp = await settingsPage(browser, {
+    ...options,
+    storage: { ...(options.tour ? {} : { 'tandrel.settingsTourSeen': '1' }), ...options.storage },
+    answers: {
+      'tandrel.session': { signedIn: true, claims: { name: 'Dana Reyes', email: 'dana@example.com' } },
+      'tandrel.myNumber': linesAnswer(lines, active),
+      'tandrel.listVerifiedCallers': { ok: true, verifiedCallers: [] },
+      ...options.answers,
+    },
+  });
+  await eventually(async () => (await probeState(tp)).currentScreen !== '');
+  return tp;
+}
+
+/**
+ * The page started by the settings test start. The harness loads its own start first, which
+ * writes no stored keys; the page then moves to this one, and the fake bridge, the seeded
+ * storage, the toast recorder and the clock come along because they are installed on every load.
+ */
+export async function settingsPage(browser: Browser, options: SignedInOptions = {}): Promise<TestPage> {
+  const dir = await probePageDir();
+  const tp = await openPage(browser, { ...options, entry: 'hooked', hookAnswers: { 'lifecycle.ensureDevice': { hold: true } } });
+  const url = pathToFileURL(join(dir, 'index.html'));
+  if (options.device) url.search = '?device=1';
+  await tp.page.goto(url.href);
+  return tp;
+}
+
+export interface ProbeState {
+  myNum: string | null;
+  myLabel: string | null;
+  activeLineNumber: string | null;
+  settingsLine: string | null;
+  recordingOn: boolean;
+  lines: string[];
+  tourStep: number;
+  heldInstructions: Record<string, { text: string; base: string }>;
+  currentScreen: string;
+}
+
+export function probeState(tp: TestPage): Promise<ProbeState> {
+  return tp.page.evaluate(() => (window as unknown as { __probe: { state(): ProbeState } }).__probe.state());
+}
+
+export function probeLog(tp: TestPage, slot: string): Promise<unknown[][]> {
+  return tp.page.evaluate(
+    (s) => (window as unknown as { __probeLog: { slot: string; args: unknown[] }[] }).__probeLog.filter((c) => c.slot === s).map((c) => c.args),
+    slot,
+  );
+}
+
+/** Waits until `check`, run in the page, is true. */
+export async function until(page: Page, check: () => unknown, timeout = 5000): Promise<void> {
+  await page.waitForFunction(check, undefined, { timeout, polling: 20 });
+}
+
+/** Waits until `probe`, run here, gives true. */
+export async function eventually(probe: () => Promise<boolean> | boolean, timeout = 5000): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    if (await probe()) return;
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+export async function openSettings(tp: TestPage): Promise<void> {
+  const before = (await tp.calls('tandrel.myNumber')).length;
+  await tp.page.locator('[data-screen="calls"] .tab[data-nav="settings"]').click();
+  await eventually(async () => (await tp.calls('tandrel.myNumber')).length > before);
+  await until(tp.page, () => document.querySelector('#settingsLinesList .row') !== null);
+}
+
+export async function openLineScreen(tp: TestPage, number: string): Promise<void> {
+  await openSettings(tp);
+  await tp.page.locator(`#settingsLinesList [data-line="${number}"] .row-title`).click();
+  await until(tp.page, () => !document.querySelector<HTMLElement>('[data-screen="line"]')?.hidden);
+}
+
+export function text(page: Page, selector: string): Promise<string> {
+  return page.locator(selector).evaluate((el) => (el as HTMLElement).innerText.trim());
+}
+
+export function visible(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).isVisible();
+}
