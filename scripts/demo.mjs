@@ -31,19 +31,20 @@ const control = async (path, body, method = 'POST') => {
   return res.json();
 };
 
-const signIn = `${urls.apiUrl}/auth/login?return_to=${encodeURIComponent('http://127.0.0.1:4111/auth/callback')}`;
+const headless = process.env.TANDREL_HEADLESS === '1';
+// Addresses meant for the system browser open as a tab of the app's own Chromium, where the person
+// trying the demo can click them; without a window they are printed instead.
+const openExternal = process.env.TANDREL_OPEN_EXTERNAL || (headless ? 'print' : 'chromium');
 console.log(`
 [demo] Tandrel services (simulated) are running:
 [demo]   backend      ${urls.apiUrl}
-[demo]   sign-in page ${signIn}
 [demo]   web console  ${urls.webUrl}/app/sources   (reached from Settings through a hand-off)
 [demo]   captions     ${urls.mediaWsUrl}/captions
 [demo]   voice        ${urls.voiceWsUrl}
 [demo]   control API  ${urls.controlUrl}/state   (see sim/README.md)
 [demo]
 [demo] What to try:
-[demo]   1. Sign in: the app opens the sign-in page in a browser tab; click "Sign in as demo user".
-[demo]      (No tab? Open the sign-in page address above.)
+[demo]   1. Sign in: the app opens the sign-in page ${openExternal === 'print' ? 'address below ("open in your browser")' : 'in a browser tab'}; click "Sign in as demo user".
 [demo]   2. The Activity feed shows calls, missed calls and assistant calls with summaries and recordings.
 [demo]   3. Call any US number (e.g. (212) 555-0148): it answers after ~1.5 s with live captions.
 [demo]      (415) 555-0186 is busy; (415) 555-0187 never answers.
@@ -56,7 +57,13 @@ const app = existsSync(join(root, 'dist/desktop/browser-host-main.mjs'))
   ? spawn(process.execPath, [join(root, 'dist/desktop/browser-host-main.mjs')], {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, TANDREL_API_URL: urls.apiUrl, MEDIA_WS_URL: urls.mediaWsUrl, TANDREL_WEB_URL: urls.webUrl },
+      env: {
+        ...process.env,
+        TANDREL_API_URL: urls.apiUrl,
+        MEDIA_WS_URL: urls.mediaWsUrl,
+        TANDREL_WEB_URL: urls.webUrl,
+        TANDREL_OPEN_EXTERNAL: openExternal,
+      },
     })
   : null;
 if (!app) console.error('[demo] dist/desktop/browser-host-main.mjs is missing (run `npm run build`); the simulation runs on its own.');
