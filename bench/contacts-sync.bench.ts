@@ -8,12 +8,24 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { createBackendClient } from '../desktop/backend-client';
-import { contactForSync, createContactsSync, SYNC_BATCH } from '../desktop/contacts-sync';
-import { createEncryptedFiles } from '../desktop/encrypted-files';
-import { createHeadlessPlatform } from '../desktop/platform/headless';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 import type { ContactRecord, ContactsProvider } from '../desktop/providers/contact-record';
-import { createSessionStore } from '../desktop/session-store';
+import type * as SyncModules from './support/contacts-sync-entry';
+
+const bundleDir = await mkdtemp(join(tmpdir(), 'tandrel-bench-bundle-'));
+const bundlePath = join(bundleDir, 'contacts-sync.mjs');
+await build({
+  entryPoints: [fileURLToPath(new URL('./support/contacts-sync-entry.ts', import.meta.url))],
+  outfile: bundlePath,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  logLevel: 'warning',
+});
+const { createBackendClient, contactForSync, createContactsSync, SYNC_BATCH, createEncryptedFiles, createHeadlessPlatform, createSessionStore } =
+  (await import(pathToFileURL(bundlePath).href)) as typeof SyncModules;
 
 const BOOK_SIZE = 10_000;
 const WARM_UP_RUNS = 1;
@@ -148,4 +160,5 @@ try {
 } finally {
   sim.child.kill();
   await rm(dataDir, { recursive: true, force: true });
+  await rm(bundleDir, { recursive: true, force: true });
 }
