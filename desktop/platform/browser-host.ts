@@ -8,7 +8,7 @@ import { createConnection, createServer, type Server } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { BROWSER_BINDING } from '../bridge/browser-channel';
+import { BROWSER_BINDING, BROWSER_PUSH_SYMBOL_NAME } from '../bridge/browser-channel';
 import { WINDOW_EVENTS_CHANNEL, type WindowEvent } from '../bridge/window-events';
 import type {
   AppWindow,
@@ -36,8 +36,6 @@ export interface BrowserHostOptions {
   /** Whether quitting ends the process (default true); scripts that embed the host turn it off. */
   exitOnQuit?: boolean;
 }
-
-const PUSH_SYMBOL_KEY = 'tandrel.bridge.push';
 
 export function findChromium(explicit?: string): string | undefined {
   if (explicit) return existsSync(explicit) ? explicit : undefined;
@@ -149,6 +147,8 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
     let destroyed = false;
     let loading = true;
     let cdp: CDPSession | undefined;
+    let pushSession: CDPSession | undefined;
+    const pendingPushes: string[] = [];
     const loadWaiters: Array<() => void> = [];
     const closeHandlers: Array<(e: PreventableEvent) => void> = [];
     const closedHandlers: Array<() => void> = [];
@@ -210,15 +210,13 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       },
       send: (channel, payload) => {
         if (destroyed || !currentPage) return;
-        currentPage
-          .evaluate(
-            ([key, ch, data]) => {
-              const push = (globalThis as unknown as Record<symbol, unknown>)[Symbol.for(key as string)];
-              if (typeof push === 'function') push(ch, data);
-            },
-            [PUSH_SYMBOL_KEY, channel, payload ?? null] as const,
-          )
-          .catch(() => {});
+        // JSON is a literal in script, so the data cannot become code; one protocol round trip
+        // per push keeps captions close to real time.
+        const expression =
+          `globalThis[Symbol.for(${JSON.stringify(BROWSER_PUSH_SYMBOL_NAME)})]?.(` +
+          `${JSON.stringify(channel)}, ${JSON.stringify(payload ?? null)})`;
+        if (pushSession) pushSession.send('Runtime.evaluate', { expression }).catch(() => {});
+        else pendingPushes.push(expression);
       },
       onClose: (h) => closeHandlers.push(h),
       onClosed: (h) => closedHandlers.push(h),
@@ -280,6 +278,9 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       });
       const page = await context.newPage();
       currentPage = page;
+      const session = await context.newCDPSession(page);
+      pushSession = session;
+      for (const expression of pendingPushes.splice(0)) session.send('Runtime.evaluate', { expression }).catch(() => {});
       // A backstop for popups the bridge script could not intercept: none may stay open.
       context.on('page', (extra) => {
         if (extra === currentPage) return;
