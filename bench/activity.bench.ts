@@ -4,8 +4,10 @@
 // The list paints its first rows at once and the rest in slices right after; the row count
 // printed is what the first paint holds.
 import type { Page } from 'playwright-core';
-import { callRow, openActivityPage, PERSONAL, TWO_LINES, until, WORK } from '../test/page/activity-page';
+import { callRow, openActivityPage, PERSONAL, TWO_LINES, WORK } from '../test/page/activity-page';
+import { until } from '../test/page/page-checks';
 import { launchBrowser } from '../test/page/harness';
+import { seededRandom } from './support/seeded-random';
 
 const ROWS = 1_000;
 const CONTACTS = 10_000;
@@ -14,18 +16,7 @@ const RUNS = 40;
 const TARGET_MS = 8;
 const SEED = 0x5eed_a11;
 
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = mulberry32(SEED);
+const random = seededRandom(SEED);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 const digits = (count: number): string => Array.from({ length: count }, () => String(Math.floor(random() * 10))).join('');
 const FIRST = ['Maya', 'Jordan', 'Priya', 'Alex', 'Sofia', 'Ben', 'Leo', 'Nia', 'Sam', 'Chris', 'Dana', 'Ivy', 'Omar', 'Ruth', 'Tess', 'Yuki'];

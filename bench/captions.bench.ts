@@ -2,17 +2,14 @@
 // frame that paints it in the caption box, over 2,000 events on one call, through the whole chain
 // (media server socket, the main process's relay, the push to the page, the page's merge and
 // render), on loopback; (2) the cost of one caption box render at the full 100 turns.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
-import { startSignedInApp, waitForScreen, type SimAddresses } from '../test/e2e/calling-app';
+import { startSignedInApp } from '../test/e2e/calling-app';
+import { waitForScreen } from '../test/e2e/hosted-app';
 import { eventually } from '../test/e2e/sim-fixture';
-import { launchBrowser } from '../test/page/harness';
+import { entryPageDir, launchBrowser } from '../test/page/harness';
+import { startSimProcess } from './support/sim-process';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const EVENTS = 2000;
 /** A new phrase every few events: two passing versions of it, then the finished one. */
 const EVENTS_PER_PHRASE = 3;
@@ -21,6 +18,7 @@ const LATENCY_TARGET_P95_MS = 16;
 const RENDER_TARGET_MS = 2;
 const RENDER_ROUNDS = 500;
 const WARM_UP_RENDERS = 50;
+const RENDER_ENTRY = fileURLToPath(new URL('./support/caption-render-entry.ts', import.meta.url));
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -29,40 +27,10 @@ function percentile(values: number[], p: number): number {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-interface SimProcess {
-  urls: SimAddresses & { controlUrl: string };
-  child: ChildProcess;
-}
-
-/** The simulation in a process of its own, as the real media server is: it shares no event loop with the app. */
-async function startSimProcess(): Promise<SimProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'sim', 'main.ts'), '--json'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-  const urls = await new Promise<SimProcess['urls']>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split('\n')[0];
-      if (out.includes('\n')) resolve(JSON.parse(line!) as SimProcess['urls']);
-    });
-    child.once('exit', (code) => reject(new Error(`the simulation exited (${code})`)));
-  });
-  return { urls, child };
-}
-
-async function control(sim: SimProcess, path: string, body?: unknown, method = 'POST'): Promise<Record<string, unknown>> {
-  const res = await fetch(`${sim.urls.apiUrl}/sim${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
 async function streamLatency(): Promise<void> {
   const sim = await startSimProcess();
   // The scripted conversation is slowed to a crawl so the benchmark's own events make the stream.
-  await control(sim, '/config', { answerDelayMs: 200, captionWordMs: 10_000, captionPauseMs: 60_000 }, 'PUT');
+  await sim.control('/config', { answerDelayMs: 200, captionWordMs: 10_000, captionPauseMs: 60_000 }, 'PUT');
   const app = await startSignedInApp(sim.urls, 'demo');
   const { page } = app;
   try {
@@ -70,7 +38,7 @@ async function streamLatency(): Promise<void> {
     await page.press('#dial', 'Enter');
     await waitForScreen(page, 'call');
     await eventually(async () => ((await page.textContent('#callState')) === 'Connected' ? true : undefined));
-    const body = await control(sim, '/calls', undefined, 'GET');
+    const body = await sim.control('/calls', undefined, 'GET');
     const call = (body.calls as { callSid: string; counterparty: string }[]).find((c) => c.counterparty === '+14155550177');
     if (!call) throw new Error('the call is not live at the simulation');
     await eventually(async () => ((await page.textContent('#captionLog'))?.includes('Connecting captions…') ? undefined : true));
@@ -109,7 +77,7 @@ async function streamLatency(): Promise<void> {
       const words = `bench ${i} phrase ${phrase} and a few more words of speech`.split(' ');
       const isFinal = step === EVENTS_PER_PHRASE - 1;
       const text = isFinal ? words.join(' ') : words.slice(0, 4 + step * 3).join(' ');
-      await control(sim, `/calls/${call.callSid}/captions`, { speaker: phrase % 2 ? 'you' : 'them', text, isFinal });
+      await sim.control(`/calls/${call.callSid}/captions`, { speaker: phrase % 2 ? 'you' : 'them', text, isFinal });
       await sleep(SEND_GAP_MS);
     }
     const result = await eventually(async () => {
@@ -134,67 +102,8 @@ async function streamLatency(): Promise<void> {
   }
 }
 
-const RENDER_ENTRY = `
-import { addFinal, setInterim } from './src/calling/caption-transcript';
-import { renderTranscript, setCaptionMessage } from './src/calling/captions';
-const w = window as unknown as { __render: unknown };
-w.__render = {
-  fill(turns: number) {
-    for (let i = 0; i < turns; i += 1) addFinal(i % 2 ? 'you' : 'them', 'A finished phrase of ordinary length, turn ' + i + ', as a caller might say it.');
-  },
-  // One render per round, each with something new to show: the phrase in progress changes.
-  timeUpdates(rounds: number): number[] {
-    const times: number[] = [];
-    for (let i = 0; i < rounds; i += 1) {
-      setInterim('you', 'and I was saying ' + i);
-      const start = performance.now();
-      renderTranscript();
-      times.push(performance.now() - start);
-    }
-    return times;
-  },
-  // A new finished turn at the cap: the oldest turn leaves as the new one arrives.
-  timeNewTurns(rounds: number): number[] {
-    const times: number[] = [];
-    for (let i = 0; i < rounds; i += 1) {
-      setInterim('you', '');
-      addFinal(i % 2 ? 'you' : 'them', 'Another finished phrase, number ' + i + ', said at the end of a long call.');
-      const start = performance.now();
-      renderTranscript();
-      times.push(performance.now() - start);
-    }
-    return times;
-  },
-  // The whole log laid out afresh. The page never does this at 100 turns (a status line only ever
-  // stands in an empty transcript); it shows what the layout of a full log costs.
-  timeFullPaints(rounds: number): number[] {
-    const times: number[] = [];
-    for (let i = 0; i < rounds; i += 1) {
-      setCaptionMessage('Connecting captions…');
-      void document.getElementById('captionLog')!.scrollHeight;
-      const start = performance.now();
-      renderTranscript();
-      times.push(performance.now() - start);
-    }
-    return times;
-  },
-  turns: () => document.querySelectorAll('#captionLog .turn').length,
-};
-for (const s of document.querySelectorAll<HTMLElement>('[data-screen]')) s.hidden = s.dataset.screen !== 'call';
-`;
-
 async function renderCost(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'tandrel-caption-render-'));
-  for (const file of ['index.html', 'styles.css', 'tandrel-logo.png', 'twilio.min.js']) copyFileSync(join(ROOT, 'dist', 'src', file), join(dir, file));
-  await build({
-    stdin: { contents: RENDER_ENTRY, resolveDir: ROOT, loader: 'ts', sourcefile: 'caption-render-bench.ts' },
-    outfile: join(dir, 'app.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
+  const dir = await entryPageDir(RENDER_ENTRY);
   const browser = await launchBrowser();
   try {
     const page = await (await browser.newContext({ viewport: { width: 420, height: 720 } })).newPage();

@@ -1,17 +1,17 @@
 // One contacts sync run of 10,000 provider contacts (50 pushes of 200) against the simulation,
 // which runs in its own process so that its work is not counted as ours. The event loop's busy
 // time is the app's own share of the run; its idle time is the wait for the backend.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import type { ContactRecord, ContactsProvider } from '../desktop/providers/contact-record';
 import type * as SyncModules from './support/contacts-sync-entry';
+import { median } from './support/median';
+import { startSimProcess } from './support/sim-process';
 
 const bundleDir = await mkdtemp(join(tmpdir(), 'tandrel-bench-bundle-'));
 const bundlePath = join(bundleDir, 'contacts-sync.mjs');
@@ -32,22 +32,6 @@ const WARM_UP_RUNS = 1;
 const RUNS = 5;
 const TARGET_SHARE = 0.1;
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-function startSimProcess(): Promise<{ child: ChildProcess; apiUrl: string; controlUrl: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'sim/main.ts'), '--json'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', (line) => {
-      const urls = JSON.parse(line) as { apiUrl: string; controlUrl: string };
-      resolve({ child, ...urls });
-    });
-    child.once('exit', (code) => reject(new Error(`the simulation stopped (exit ${code})`)));
-  });
-}
-
 function makeBook(size: number): ContactRecord[] {
   return Array.from({ length: size }, (_, i) => ({
     id: `AAMkBench${i}`,
@@ -61,23 +45,13 @@ function makeBook(size: number): ContactRecord[] {
   }));
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 const sim = await startSimProcess();
 const dataDir = await mkdtemp(join(tmpdir(), 'tandrel-bench-'));
 try {
-  const res = await fetch(`${sim.controlUrl}/sessions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account: 'demo' }),
-  });
-  const { session } = (await res.json()) as { session: string };
+  const { session } = (await sim.control('/sessions', { account: 'demo' })) as { session: string };
 
   const platform = createHeadlessPlatform({ userDataDir: dataDir, env: {} });
-  const sessions = createSessionStore({ files: createEncryptedFiles(platform.keystore, dataDir), apiBase: sim.apiUrl });
+  const sessions = createSessionStore({ files: createEncryptedFiles(platform.keystore, dataDir), apiBase: sim.urls.apiUrl });
   if (!(await sessions.storeSession(session))) throw new Error('the session could not be stored');
   const book = makeBook(BOOK_SIZE);
   const provider: ContactsProvider = {
@@ -88,7 +62,7 @@ try {
     },
   };
   let pushes = 0;
-  const backend = createBackendClient({ apiBase: sim.apiUrl, sessions });
+  const backend = createBackendClient({ apiBase: sim.urls.apiUrl, sessions });
   const sync = createContactsSync({
     access: {
       backend: {

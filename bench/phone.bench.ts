@@ -2,6 +2,8 @@
 // the same run. Figures are medians of interleaved rounds, so a slow moment hits both sides.
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { dialableUS, numberKey } from '../src/people/phone';
+import { median } from './support/median';
+import { seededRandom } from './support/seeded-random';
 
 const CORPUS_SIZE = 100_000;
 const SEED = 0x7a4d2e11;
@@ -9,20 +11,8 @@ const WARM_UP_ROUNDS = 3;
 const ROUNDS = 9;
 const TARGET_RATIO = 3;
 
-/** A small seeded generator, so every run times the same corpus. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function makeCorpus(size: number, seed: number): string[] {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const digits = (count: number): string => {
     let out = '';
@@ -96,11 +86,6 @@ function timePass(read: Reader, corpus: readonly string[]): { ms: number; sink: 
   const start = performance.now();
   for (let i = 0; i < corpus.length; i++) sink += read(corpus[i]!)?.length ?? 0;
   return { ms: performance.now() - start, sink };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 const corpus = makeCorpus(CORPUS_SIZE, SEED);

@@ -1,14 +1,21 @@
 // Draws the brand mark (src/tandrel-logo.png): a red rounded badge holding a white speech bubble
 // whose three cut-out bars are a voice turned into text. The corners are truly transparent, since
-// the tray shows the same picture. Plain Node: shapes are sampled as distance fields, 4 × 4 per
-// pixel for smooth edges, and written as an RGBA PNG.
-import { writeFileSync } from 'node:fs';
+// the tray shows the same picture. The same white bubble alone, for the sign-in return page (which
+// paints the badge itself), is written into desktop/brand-mark.ts as a PNG data address. Plain
+// Node: shapes are sampled as distance fields, 4 × 4 per pixel for smooth edges, and written as
+// RGBA PNGs.
+//   node scripts/draw-logo.mjs           writes both
+//   node scripts/draw-logo.mjs --check   exits 1 if either differs from what would be drawn
+import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
 
 const SIZE = 256;
+/** The return page shows the mark at 34 × 34; it is drawn at twice that. */
+const MARK_SIZE = 68;
 const SAMPLES = 4;
-const out = fileURLToPath(new URL('../src/tandrel-logo.png', import.meta.url));
+const LOGO_FILE = fileURLToPath(new URL('../src/tandrel-logo.png', import.meta.url));
+const MARK_FILE = fileURLToPath(new URL('../desktop/brand-mark.ts', import.meta.url));
 
 // Signed distance to a rounded rectangle centred at (cx, cy) with half sizes hw, hh.
 function roundedRect(x, y, cx, cy, hw, hh, r) {
@@ -27,12 +34,6 @@ function insideTriangle(x, y, [ax, ay], [bx, by], [cx, cy]) {
   return !(hasNeg && hasPos);
 }
 
-// The mark is drawn on a 24-unit grid (the same one as the white mark on the sign-in button),
-// placed in the middle two thirds of the badge.
-const markScale = (SIZE * 0.66) / 24;
-const markOffset = (SIZE - 24 * markScale) / 2;
-const toMark = (v) => (v - markOffset) / markScale;
-
 const BAR_HALF_WIDTH = 1.2;
 const BARS = [
   { x: 8, top: 8.9, bottom: 12.3 },
@@ -40,9 +41,10 @@ const BARS = [
   { x: 16, top: 7.5, bottom: 13.7 },
 ];
 
-function isWhite(px, py) {
-  const x = toMark(px);
-  const y = toMark(py) + 0.9; // the tail makes the mark bottom-heavy; lift it to look centred
+// The white mark on a 24-unit grid (the same one as the white mark on the sign-in button).
+function inWhiteMark(gridX, gridY) {
+  const x = gridX;
+  const y = gridY + 0.9; // the tail makes the mark bottom-heavy; lift it to look centred
   const bubble = roundedRect(x, y, 12, 10.5, 9, 7.5, 3.5) <= 0;
   const tail = insideTriangle(x, y, [5.2, 16.5], [4.9, 21.6], [11.2, 17.6]);
   if (!bubble && !tail) return false;
@@ -54,6 +56,7 @@ function isWhite(px, py) {
   return true;
 }
 
+const WHITE = [255, 255, 255];
 const TOP_LEFT = [240, 82, 90];
 const BOTTOM_RIGHT = [166, 30, 52];
 
@@ -62,35 +65,50 @@ function badgeColour(px, py) {
   return TOP_LEFT.map((c, i) => c + (BOTTOM_RIGHT[i] - c) * t);
 }
 
-const pixels = Buffer.alloc(SIZE * SIZE * 4);
-const half = SIZE / 2;
-for (let y = 0; y < SIZE; y += 1) {
-  for (let x = 0; x < SIZE; x += 1) {
-    let r = 0;
-    let g = 0;
-    let b = 0;
-    let a = 0;
-    for (let sy = 0; sy < SAMPLES; sy += 1) {
-      for (let sx = 0; sx < SAMPLES; sx += 1) {
-        const px = x + (sx + 0.5) / SAMPLES;
-        const py = y + (sy + 0.5) / SAMPLES;
-        if (roundedRect(px, py, half, half, half - 4, half - 4, SIZE * 0.23) > 0) continue;
-        const colour = isWhite(px, py) ? [255, 255, 255] : badgeColour(px, py);
-        r += colour[0];
-        g += colour[1];
-        b += colour[2];
-        a += 1;
+// In the logo the mark is placed in the middle two thirds of the badge.
+const markScale = (SIZE * 0.66) / 24;
+const markOffset = (SIZE - 24 * markScale) / 2;
+const toMark = (v) => (v - markOffset) / markScale;
+
+function logoColour(px, py) {
+  const half = SIZE / 2;
+  if (roundedRect(px, py, half, half, half - 4, half - 4, SIZE * 0.23) > 0) return null;
+  return inWhiteMark(toMark(px), toMark(py)) ? WHITE : badgeColour(px, py);
+}
+
+// The mark alone fills its picture with the 24-unit grid.
+const markColour = (px, py) => (inWhiteMark((px * 24) / MARK_SIZE, (py * 24) / MARK_SIZE) ? WHITE : null);
+
+/** RGBA pixels of a size × size picture; `colourAt` gives a sample's colour, or null where it is empty. */
+function draw(size, colourAt) {
+  const pixels = Buffer.alloc(size * size * 4);
+  for (let y = 0; y < size; y += 1) {
+    for (let x = 0; x < size; x += 1) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let sy = 0; sy < SAMPLES; sy += 1) {
+        for (let sx = 0; sx < SAMPLES; sx += 1) {
+          const colour = colourAt(x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES);
+          if (!colour) continue;
+          r += colour[0];
+          g += colour[1];
+          b += colour[2];
+          a += 1;
+        }
       }
+      const i = (y * size + x) * 4;
+      // Colour averaged over the covered samples only; the coverage becomes the alpha.
+      if (a > 0) {
+        pixels[i] = Math.round(r / a);
+        pixels[i + 1] = Math.round(g / a);
+        pixels[i + 2] = Math.round(b / a);
+      }
+      pixels[i + 3] = Math.round((255 * a) / (SAMPLES * SAMPLES));
     }
-    const i = (y * SIZE + x) * 4;
-    // Colour averaged over the covered samples only; the coverage becomes the alpha.
-    if (a > 0) {
-      pixels[i] = Math.round(r / a);
-      pixels[i + 1] = Math.round(g / a);
-      pixels[i + 2] = Math.round(b / a);
-    }
-    pixels[i + 3] = Math.round((255 * a) / (SAMPLES * SAMPLES));
   }
+  return pixels;
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -114,22 +132,69 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8; // bits per channel
-header[9] = 6; // RGBA
-const rows = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-for (let y = 0; y < SIZE; y += 1) {
-  rows[y * (SIZE * 4 + 1)] = 0; // no filter
-  pixels.copy(rows, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The rows as stored in a PNG: each row of pixels after its filter byte (0, none). */
+function pngRows(size, pixels) {
+  const rows = Buffer.alloc(size * (size * 4 + 1));
+  for (let y = 0; y < size; y += 1) {
+    rows[y * (size * 4 + 1)] = 0; // no filter
+    pixels.copy(rows, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
+  }
+  return rows;
 }
 
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(rows, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-writeFileSync(out, png);
-console.log(`wrote ${png.length} bytes`);
+function encodePng(size, pixels) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 6; // RGBA
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pngRows(size, pixels), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The stored rows of a PNG this script wrote, so a check does not depend on the deflate's bytes. */
+function storedRows(png) {
+  const data = [];
+  for (let at = PNG_SIGNATURE.length; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('ascii', at + 4, at + 8) === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
+    at += length + 12;
+  }
+  return inflateSync(Buffer.concat(data));
+}
+
+function markModule(png) {
+  return `// Generated by scripts/draw-logo.mjs, which draws the logo: the logo's white speech bubble alone,
+// for pages that have no files beside them (the badge behind it is theirs to paint), at twice the
+// size they show it, as a PNG data address. Run the script again rather than editing this.
+export const BRAND_MARK_DATA_URL =
+  'data:image/png;base64,${png.toString('base64')}';
+`;
+}
+
+const logo = draw(SIZE, logoColour);
+const mark = draw(MARK_SIZE, markColour);
+
+if (process.argv.includes('--check')) {
+  const embedded = /base64,([A-Za-z0-9+/=]+)'/.exec(readFileSync(MARK_FILE, 'utf8'))?.[1] ?? '';
+  const stale = [
+    storedRows(readFileSync(LOGO_FILE)).equals(pngRows(SIZE, logo)) ? '' : 'src/tandrel-logo.png',
+    embedded && storedRows(Buffer.from(embedded, 'base64')).equals(pngRows(MARK_SIZE, mark)) ? '' : 'desktop/brand-mark.ts',
+  ].filter(Boolean);
+  if (stale.length) {
+    console.error(`not what the drawing makes (run node scripts/draw-logo.mjs): ${stale.join(', ')}`);
+    process.exit(1);
+  }
+  console.log('the logo and the return page mark are up to date');
+} else {
+  const logoPng = encodePng(SIZE, logo);
+  writeFileSync(LOGO_FILE, logoPng);
+  writeFileSync(MARK_FILE, markModule(encodePng(MARK_SIZE, mark)));
+  console.log(`wrote ${logoPng.length} bytes of logo and the return page mark`);
+}

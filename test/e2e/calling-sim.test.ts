@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startSignedInApp, waitForScreen as waitForScreenOn, type SignedInApp } from './calling-app';
+import { startSignedInApp } from './calling-app';
+import { waitForScreen as waitForScreenOn, type HostedApp } from './hosted-app';
 import { eventually, simFixture, type SimFixture } from './sim-fixture';
 
 const ACCOUNT = 'demo';
@@ -14,7 +15,7 @@ const CALLER = '+15105550163';
 const CALLER_SHOWN = '+1 (510) 555-0163';
 
 let fx: SimFixture;
-let app: SignedInApp;
+let app: HostedApp;
 let page: Page;
 
 function waitForScreen(name: string, timeoutMs?: number): Promise<void> {

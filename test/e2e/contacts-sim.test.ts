@@ -2,17 +2,11 @@
 // process with the demo contacts provider, and the simulated backend. The account starts with an
 // empty backend address book and one line, so the directory is the demo provider's book.
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startApp } from '../../desktop/main';
-import { createBrowserHostPlatform, type BrowserHostPlatform } from '../../desktop/platform/browser-host';
+import { startHostedApp, waitForScreen as waitForScreenOn, type HostedApp } from './hosted-app';
 import { eventually, simFixture, type SimFixture } from './sim-fixture';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ACCOUNT = 'new';
 // In the demo provider's sample book.
 const BOOK_CALLER = '+14155550142';
@@ -20,40 +14,11 @@ const BOOK_NAME = 'Maya Okafor';
 const STRANGER = '+16465550111';
 
 let fx: SimFixture;
-let platform: BrowserHostPlatform;
+let app: HostedApp;
 let page: Page;
-const opened: string[] = [];
 
-function unescapeHtml(text: string): string {
-  return text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
-}
-
-/** What the system browser does with the sign-in address: choose the account, follow the redirect. */
-async function browserSignsIn(loginUrl: string, account: string): Promise<void> {
-  const html = await (await fetch(loginUrl)).text();
-  const form = [...html.matchAll(/<form method="post" action="([^"]+)">(.*?)<\/form>/gs)].find(([, , inner]) =>
-    inner.includes(`name="account" value="${account}"`),
-  );
-  assert.ok(form, `the sign-in page offers the account ${account}`);
-  const fields = new URLSearchParams();
-  for (const [, name, value] of form[2].matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) fields.set(name, unescapeHtml(value));
-  const submitted = await fetch(new URL(form[1], loginUrl), { method: 'POST', body: fields, redirect: 'manual' });
-  await fetch(submitted.headers.get('location') ?? '');
-}
-
-async function screen(): Promise<string> {
-  try {
-    return await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('[data-screen]')].filter((s) => !s.hidden).map((s) => s.dataset.screen).join(),
-    );
-  } catch {
-    // The window is still loading the page.
-    return '';
-  }
-}
-
-async function waitForScreen(name: string, timeoutMs = 8000): Promise<void> {
-  await eventually(async () => ((await screen()) === name ? true : undefined), timeoutMs);
+function waitForScreen(name: string, timeoutMs?: number): Promise<void> {
+  return waitForScreenOn(page, name, timeoutMs);
 }
 
 async function ring(from: string): Promise<string> {
@@ -80,29 +45,16 @@ before(async () => {
   const provisioned = await fx.api('/numbers/provision', { token: session, body: { areaCode: '415', label: 'Main' } });
   assert.equal(provisioned.status, 201, JSON.stringify(provisioned.body));
 
-  platform = createBrowserHostPlatform({
-    appRoot: ROOT,
-    headless: true,
-    userDataDir: join(mkdtempSync(join(tmpdir(), 'tandrel-contacts-e2e-')), 'Tandrel Phone'),
-    env: { TANDREL_API_URL: fx.sim.apiUrl, MEDIA_WS_URL: fx.sim.mediaWsUrl, TANDREL_WEB_URL: fx.sim.webUrl, CONTACTS_PROVIDER: 'demo' },
-    exitOnQuit: false,
-    openExternal: async (url) => {
-      opened.push(url);
-    },
-  });
-  await startApp(platform, { account: { loopbackPort: 0 } });
-  page = await eventually(() => platform.page() ?? undefined);
-  await waitForScreen('onboard');
-  await page.click('#signInBtn');
-  const loginUrl = await eventually(() => opened.find((url) => url.startsWith(`${fx.sim.apiUrl}/auth/login?`)));
-  await browserSignsIn(loginUrl, ACCOUNT);
+  app = await startHostedApp(fx.sim);
+  page = app.page;
+  await app.signIn(ACCOUNT);
   await waitForScreen('calls');
   // Calling is online once the voice device has registered with the simulation.
   await eventually(async () => ((await fx.control('/state', undefined, 'GET')).body as { devices?: unknown[] }).devices?.length ? true : undefined, 15000);
 });
 
 after(async () => {
-  await platform?.shutdown();
+  await app?.stop();
   await fx?.stop();
 });
 

@@ -3,11 +3,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startSignedInApp, waitForScreen, type SignedInApp } from './calling-app';
+import { startSignedInApp } from './calling-app';
+import { waitForScreen, type HostedApp } from './hosted-app';
 import { eventually, simFixture, type SimFixture } from './sim-fixture';
 
 let fx: SimFixture;
-let app: SignedInApp;
+let app: HostedApp;
 let page: Page;
 
 before(async () => {

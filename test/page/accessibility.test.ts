@@ -2,42 +2,16 @@
 // as the screen stands, then with every part that starts hidden revealed (cards, panels, chips
 // and overlays that the screens' owners show later).
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { seriousFindings, type AxeFinding } from './axe';
 import { launchBrowser, openPage, type TestPage } from './harness';
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-const SCREENS = [
-  'onboard',
-  'calls',
-  'contacts',
-  'contact',
-  'dialpad',
-  'choose-number',
-  'save-contact',
-  'call-detail',
-  'screening',
-  'call',
-  'incoming',
-  'settings',
-  'line',
-  'verified',
-  'blocked',
-];
+import { SCREENS } from '../../src/shell/screen-names';
 
 // The History control's accessible name is fixed by the product as "Show recent calls" / "Hide
 // recent calls" while its visible label is "History", which axe's label-in-name rule flags. The
 // conflict is reported; this is the one finding the test lets through.
 const ACCEPTED = [{ id: 'label-content-name-mismatch', targets: '#historyBtn' }];
-
-interface Finding {
-  id: string;
-  impact: string | null;
-  targets: string;
-}
 
 let browser: Browser;
 before(async () => {
@@ -45,16 +19,8 @@ before(async () => {
 });
 after(() => browser.close());
 
-async function seriousFindings(page: Page): Promise<Finding[]> {
-  return page.evaluate(async () => {
-    const axe = (window as unknown as {
-      axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> };
-    }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')).join(', ') }));
-  }).then((found) => found.filter((f) => !ACCEPTED.some((a) => a.id === f.id && a.targets === f.targets)));
+async function unacceptedFindings(page: Page): Promise<AxeFinding[]> {
+  return (await seriousFindings(page)).filter((f) => !ACCEPTED.some((a) => a.id === f.id && a.targets === f.targets));
 }
 
 async function revealHiddenParts(page: Page, screen: string): Promise<void> {
@@ -74,7 +40,6 @@ for (const scheme of ['light', 'dark'] as const) {
     let tp: TestPage;
     before(async () => {
       tp = await openPage(browser, { bridge: false, entry: 'hooked', colorScheme: scheme });
-      await tp.page.evaluate(AXE_SOURCE);
     });
     after(() => tp.close());
 
@@ -85,9 +50,9 @@ for (const scheme of ['light', 'dark'] as const) {
         }, screen);
         assert.equal(await tp.screen(), screen);
         assert.equal(await tp.page.evaluate(() => document.documentElement.classList.contains('dark')), scheme === 'dark');
-        assert.deepEqual(await seriousFindings(tp.page), [], 'as it stands');
+        assert.deepEqual(await unacceptedFindings(tp.page), [], 'as it stands');
         await revealHiddenParts(tp.page, screen);
-        assert.deepEqual(await seriousFindings(tp.page), [], 'with its hidden parts shown');
+        assert.deepEqual(await unacceptedFindings(tp.page), [], 'with its hidden parts shown');
       });
     }
   });

@@ -2,13 +2,11 @@
 // critical violation.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
+import { seriousFindings } from './axe';
 import { launchBrowser } from './harness';
-import { act, callRow, JORDAN, MAYA, openActivityPage, settle, UNKNOWN, until, WORK } from './activity-page';
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+import { act, callRow, JORDAN, MAYA, openActivityPage, settle, UNKNOWN, WORK } from './activity-page';
+import { until } from './page-checks';
 
 let browser: Browser;
 before(async () => {
@@ -16,23 +14,9 @@ before(async () => {
 });
 after(() => browser.close());
 
-interface Violation {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[] }[];
-}
-
 /** The serious and critical violations on what is showing now. */
 async function seriousViolations(page: Page): Promise<string[]> {
-  // Evaluated through the debugging protocol, which the page's script policy does not govern.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  const violations = (await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: unknown): Promise<{ violations: unknown[] }> } }).axe;
-    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
-  })) as Violation[];
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return (await seriousFindings(page)).map((f) => `${f.id} (${f.impact}): ${f.targets}`);
 }
 
 const ROWS = [

@@ -4,7 +4,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type TestPage } from './harness';
-import { act, callRow, MAYA, ONE_LINE, openActivityPage, settle, until, UNKNOWN, WORK } from './activity-page';
+import { act, callRow, MAYA, ONE_LINE, openActivityPage, settle, UNKNOWN, WORK } from './activity-page';
+import { until } from './page-checks';
 
 let browser: Browser;
 before(async () => {

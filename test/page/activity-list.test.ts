@@ -18,9 +18,9 @@ import {
   settle,
   TWO_LINES,
   UNKNOWN,
-  until,
   WORK,
 } from './activity-page';
+import { until } from './page-checks';
 
 let browser: Browser;
 before(async () => {

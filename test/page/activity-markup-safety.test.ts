@@ -5,7 +5,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type TestPage } from './harness';
-import { act, callRow, openActivityPage, PERSONAL, settle, until, WORK } from './activity-page';
+import { act, callRow, openActivityPage, PERSONAL, settle, WORK } from './activity-page';
+import { until } from './page-checks';
 
 let browser: Browser;
 before(async () => {

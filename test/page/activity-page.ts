@@ -4,37 +4,11 @@
  * `window.__watched`. `openActivityPage` takes the harness's options; `ACCOUNT` is a signed-in
  * two-line account with three contacts, which a test extends or overrides. Build the page first.
  */
-import { copyFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
-import type { Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
 import { openPage, type OpenOptions, type TestPage } from './harness';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const PAGE_FILES = ['index.html', 'styles.css', 'tandrel-logo.png', 'twilio.min.js'];
-
-let probeDir: Promise<string> | undefined;
-
-function activityPageDir(): Promise<string> {
-  probeDir ??= (async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tandrel-activity-page-'));
-    for (const file of PAGE_FILES) copyFileSync(join(ROOT, 'dist', 'src', file), join(dir, file));
-    await build({
-      entryPoints: [join(ROOT, 'test', 'page', 'fixtures', 'activity-probe.ts')],
-      outfile: join(dir, 'app.js'),
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'chrome120',
-      logLevel: 'warning',
-    });
-    return dir;
-  })();
-  return probeDir;
-}
+const ACTIVITY_ENTRY = fileURLToPath(new URL('./fixtures/activity-probe.ts', import.meta.url));
 
 export const PERSONAL = '+14155550100';
 export const WORK = '+16285550142';
@@ -83,18 +57,8 @@ export interface ActivityPageOptions extends OpenOptions {
   answers?: Record<string, unknown>;
 }
 
-/**
- * The harness's own inert start loads first (it writes no stored keys); the page then moves to the
- * activity start, and the fake bridge, the stored keys and the clock come along, being installed
- * on every load of the context.
- */
-export async function openActivityPage(browser: Browser, options: ActivityPageOptions = {}): Promise<TestPage> {
-  const dir = await activityPageDir();
-  const tp = await openPage(browser, { ...options, answers: { ...ACCOUNT, ...options.answers }, entry: 'hooked' });
-  await tp.page.goto(pathToFileURL(join(dir, 'index.html')).href);
-  tp.errors.length = 0;
-  tp.consoleLines.length = 0;
-  return tp;
+export function openActivityPage(browser: Browser, options: ActivityPageOptions = {}): Promise<TestPage> {
+  return openPage(browser, { ...options, answers: { ...ACCOUNT, ...options.answers }, entry: ACTIVITY_ENTRY });
 }
 
 type ActivityApi = Record<string, (...args: unknown[]) => unknown>;
@@ -105,11 +69,6 @@ export function act(page: Page, fn: string, ...args: unknown[]): Promise<unknown
     ([name, params]) => (window as unknown as { __activity: ActivityApi }).__activity[name as string]!(...(params as unknown[])),
     [fn, args] as const,
   );
-}
-
-/** Waits until `check`, run in the page, is true. */
-export async function until(page: Page, check: () => unknown, timeout = 5000): Promise<void> {
-  await page.waitForFunction(check, undefined, { timeout, polling: 20 });
 }
 
 /** Lets the page run what it has queued (answers already given, repaints). */

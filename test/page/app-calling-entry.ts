@@ -1,7 +1,7 @@
 // A test start for the page tests of the call context and live screening: the whole page as the
 // app starts it, with calling's state and the screening entry reachable as `window.__calling`.
-// The page starts only once the scripted voice client is in place; the first load, which the
-// harness makes before the client can be installed, stays inert.
+// The page starts only with the scripted voice client in place, so no load ever reaches the real
+// voice service.
 import { activeCall, pendingIncoming } from '../../src/calling/call-state';
 import { openScreening } from '../../src/calling/screening';
 import * as voiceDevice from '../../src/calling/voice-device';

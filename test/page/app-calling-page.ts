@@ -3,7 +3,8 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { installFakeVoice } from './calling-fake-voice';
-import { ACCOUNT_ANSWERS, until } from './calling-page';
+import { ACCOUNT_ANSWERS } from './calling-page';
+import { until } from './page-checks';
 import { openPage, type OpenOptions, type TestPage } from './harness';
 
 const ENTRY = fileURLToPath(new URL('./app-calling-entry.ts', import.meta.url));
@@ -18,11 +19,8 @@ export async function appCallingPage(browser: Browser, options: AppCallingOption
     ...options,
     answers: { ...ACCOUNT_ANSWERS, ...options.answers },
     entry: ENTRY,
+    initScripts: [installFakeVoice, ...(options.initScripts ?? [])],
   });
-  await tp.page.addInitScript(installFakeVoice);
-  await tp.page.goto(tp.page.url());
-  tp.errors.length = 0;
-  tp.consoleLines.length = 0;
   if (options.ready ?? true) {
     await until(
       tp.page,
@@ -32,14 +30,4 @@ export async function appCallingPage(browser: Browser, options: AppCallingOption
     );
   }
   return tp;
-}
-
-/**
- * Stops the page's clock a moment ahead (it keeps running until the pause takes effect); time
- * then moves only by `page.clock.runFor`. Resolves to the time it stopped at.
- */
-export async function freezeClock(tp: TestPage): Promise<number> {
-  const at = (await tp.page.evaluate(() => Date.now())) + 1000;
-  await tp.page.clock.pauseAt(at);
-  return at;
 }

@@ -3,14 +3,13 @@
 // timeline answer paints nothing.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser } from 'playwright-core';
+import { seriousFindings } from './axe';
 import { launchBrowser, type TestPage } from './harness';
-import { eventually, hidden, ops, ring, settle, state, text, voiceDo } from './calling-page';
-import { appCallingPage, freezeClock } from './app-calling-page';
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+import { hidden, ops, ring, settle, state, voiceDo } from './calling-page';
+import { eventually, text } from './page-checks';
+import { appCallingPage } from './app-calling-page';
+import { freezeClock } from './page-clock';
 
 let browser: Browser;
 before(async () => {
@@ -174,7 +173,6 @@ test('answering keeps the ring\u2019s context: one fetch, the same card, and His
     row(day, day === 7 ? { sentiment: 'happy', summary: 'Booked a follow-up for Tuesday.' } : {}),
   );
   const tp = await contactsPage({ answers: { 'tandrel.contactTimeline': { ok: true, timeline } } });
-  await tp.page.evaluate(AXE_SOURCE);
   const call = await ring(tp, { From: ANA_WORK, captionCallSid: 'CAnew' });
   await eventually(async () => (await cardText(tp, 'inCtx')) !== 'Ruiz Legal');
   const expected = 'Ruiz Legal Last time Mar 7 · 2m 5s 🙂 · 6 earlier Booked a follow-up for Tuesday.';
@@ -203,17 +201,7 @@ test('answering keeps the ring\u2019s context: one fetch, the same card, and His
   assert.equal(await hidden(tp.page, '#callCtx'), true, 'the card steps aside for the panel');
   await rows.first().click();
   assert.equal(await tp.screen(), 'call', 'a row opens nothing');
-  const findings = await tp.page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(ctx: unknown): Promise<{ violations: { id: string; impact: string | null }[] }> };
-      }
-    ).axe;
-    const result = await axe.run(document);
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => v.id);
-  });
+  const findings = (await seriousFindings(tp.page)).map((f) => f.id);
   assert.deepEqual(
     findings.filter((id) => id !== 'label-content-name-mismatch'),
     [],
@@ -262,7 +250,7 @@ test('a timeline answer that comes after its ring has ended paints nothing, on t
 
 test('an outgoing call never shows its own row as "Last time": rows from 5 s before the dial on are dropped', async () => {
   const tp = await contactsPage({ clock: true });
-  const now = await freezeClock(tp);
+  const now = await freezeClock(tp, 1000);
   const at = (ms: number) => new Date(now + ms).toISOString();
   await tp.setAnswer('tandrel.contactTimeline', {
     ok: true,

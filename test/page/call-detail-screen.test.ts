@@ -7,35 +7,18 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type TestPage } from './harness';
-import { act, callRow, JORDAN, MAYA, openActivityPage, settle, until, UNKNOWN, WORK } from './activity-page';
+import { silentWav } from './silent-wav';
+import { act, callRow, JORDAN, MAYA, openActivityPage, settle, UNKNOWN, WORK } from './activity-page';
+import { until } from './page-checks';
 
 let browser: Browser;
 let media: Server;
 let mediaUrl = '';
 const mediaRequests: IncomingHttpHeaders[] = [];
 
-/** Two seconds of silence as 8 kHz 8-bit mono WAV. */
-function wav(seconds: number): Buffer {
-  const samples = 8000 * seconds;
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + samples, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(8000, 24);
-  header.writeUInt32LE(8000, 28);
-  header.writeUInt16LE(1, 32);
-  header.writeUInt16LE(8, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(samples, 40);
-  return Buffer.concat([header, Buffer.alloc(samples, 128)]);
-}
-
 before(async () => {
   browser = await launchBrowser();
-  const body = wav(2);
+  const body = silentWav(2000);
   media = createServer((req, res) => {
     mediaRequests.push(req.headers);
     if (!req.url?.startsWith('/rec.wav')) {

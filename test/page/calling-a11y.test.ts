@@ -2,13 +2,10 @@
 // with captions, the keypad open while muted, and the "Call ended" card.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, type TestPage } from './harness';
+import { seriousFindings } from './axe';
+import { launchBrowser } from './harness';
 import { callingPage, ring, voiceDo } from './calling-page';
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let browser: Browser;
 before(async () => {
@@ -16,32 +13,14 @@ before(async () => {
 });
 after(() => browser.close());
 
-interface Finding {
-  id: string;
-  targets: string;
-}
-
-async function seriousFindings(tp: TestPage): Promise<Finding[]> {
-  return tp.page.evaluate(async () => {
-    const axe = (window as unknown as {
-      axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> };
-    }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')).join(', ') }));
-  });
-}
-
 test('the ring and call screens in each state of a call have no serious or critical violation', async () => {
   const tp = await callingPage(browser, {
     hookAnswers: { 'calling.resolveIdentity': { value: { name: 'Ana Ruiz', displayNumber: '+1 (415) 555-0199' } } },
   });
-  await tp.page.evaluate(AXE_SOURCE);
   const checked: string[] = [];
   const check = async (state: string, screen: string) => {
     assert.equal(await tp.screen(), screen, state);
-    assert.deepEqual(await seriousFindings(tp), [], state);
+    assert.deepEqual(await seriousFindings(tp.page), [], state);
     checked.push(state);
   };
 

@@ -4,7 +4,9 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, type TestPage } from './harness';
-import { callingPage, eventually, hidden, ring, state, text, voiceDo } from './calling-page';
+import { callingPage, hidden, ring, state, voiceDo } from './calling-page';
+import { eventually, text } from './page-checks';
+import { freezeClock } from './page-clock';
 
 let browser: Browser;
 before(async () => {
@@ -124,8 +126,7 @@ test('starting captions: an outgoing call retries a 404 after 1, 2 and 3 s and g
   ];
   for (const c of cases) {
     const tp = await callingPage(browser, { clock: true, answers: { 'tandrel.startCaptions': c.answer } });
-    const now = await tp.page.evaluate(() => Date.now());
-    await tp.page.clock.pauseAt(now + 1);
+    await freezeClock(tp, 1);
     if (c.outgoing) {
       await tp.page.fill('#dial', '4155550199');
       await tp.page.press('#dial', 'Enter');
@@ -167,8 +168,7 @@ test('a call without a caption identifier, or a page without the caption operati
 
 test('hanging up while a retry waits: the retry is not made and nothing is painted', async () => {
   const tp = await callingPage(browser, { clock: true, answers: { 'tandrel.startCaptions': NOT_FOUND } });
-  const now = await tp.page.evaluate(() => Date.now());
-  await tp.page.clock.pauseAt(now + 1);
+  await freezeClock(tp, 1);
   await tp.page.fill('#dial', '4155550199');
   await tp.page.press('#dial', 'Enter');
   await eventually(async () => (await state(tp)).activeCall !== null);

@@ -4,7 +4,9 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, type TestPage } from './harness';
-import { callingDo, callingPage, eventually, ops, ring, setVoiceMode, state, text, voice, voiceDo } from './calling-page';
+import { callingDo, callingPage, ops, ring, setVoiceMode, state, voice, voiceDo } from './calling-page';
+import { eventually, text } from './page-checks';
+import { freezeClock } from './page-clock';
 
 let browser: Browser;
 before(async () => {
@@ -20,12 +22,6 @@ async function tokenCalls(tp: TestPage): Promise<number> {
   return (await tp.calls('tandrel.callToken')).length;
 }
 
-/** Stops the page's clock where it is now; from here on only `advance` moves time. */
-async function freeze(tp: TestPage): Promise<void> {
-  const now = await tp.page.evaluate(() => Date.now());
-  await tp.page.clock.pauseAt(now + 1);
-}
-
 async function advance(tp: TestPage, ms: number): Promise<void> {
   await tp.page.clock.runFor(ms);
 }
@@ -34,7 +30,7 @@ async function advance(tp: TestPage, ms: number): Promise<void> {
 async function clockedPage(answers: Record<string, unknown> = {}, ready = true): Promise<TestPage> {
   const tp = await callingPage(browser, { clock: true, ready, answers });
   await eventually(async () => (await tokenCalls(tp)) === 1);
-  await freeze(tp);
+  await freezeClock(tp, 1);
   return tp;
 }
 
@@ -193,7 +189,7 @@ test('a refused token: a 401 without a lost session is retried; a lost session s
   await tp.release('tandrel.signOut', { ok: true });
   await eventually(async () => (await tp.screen()) === 'onboard');
   assert.ok((await tp.toasts()).includes('Your session expired — please sign in again'));
-  await freeze(tp);
+  await freezeClock(tp, 1);
   assert.deepEqual(await attemptTimes(tp, 400), []);
   await tp.close();
 });

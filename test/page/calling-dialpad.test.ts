@@ -4,7 +4,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, type TestPage } from './harness';
-import { callingDo, callingPage, eventually, hookArgs, ops, ring, setVoiceMode, state, text } from './calling-page';
+import { callingDo, callingPage, hookArgs, ops, ring, setVoiceMode, state } from './calling-page';
+import { eventually, text } from './page-checks';
 
 let browser: Browser;
 before(async () => {

@@ -7,18 +7,17 @@ import { launchBrowser, type TestPage } from './harness';
 import {
   callingDo,
   callingPage,
-  eventually,
   hidden,
   hookArgs,
   ops,
   ring,
   setVoiceMode,
   state,
-  text,
-  until,
   voice,
   voiceDo,
 } from './calling-page';
+import { eventually, text, until } from './page-checks';
+import { freezeClock } from './page-clock';
 
 let browser: Browser;
 before(async () => {
@@ -28,11 +27,6 @@ after(() => browser.close());
 
 const CALLER = '+14155550199';
 const CALLER_SHOWN = '+1 (415) 555-0199';
-
-async function freeze(tp: TestPage): Promise<void> {
-  const now = await tp.page.evaluate(() => Date.now());
-  await tp.page.clock.pauseAt(now + 1);
-}
 
 /** Dials from the home box and waits for the call object; resolves to the call's id. */
 async function dialOut(tp: TestPage, number = '(415) 555-0199'): Promise<number> {
@@ -54,7 +48,7 @@ async function stopCaptionCalls(tp: TestPage): Promise<number> {
 
 test('an outgoing call: Calling…, Connected with the timer and captions for its key, mute, End, one card, back to Activity', async () => {
   const tp = await callingPage(browser, { clock: true });
-  await freeze(tp);
+  await freezeClock(tp, 1);
   const call = await dialOut(tp);
 
   const [connect] = await ops(tp, 'connect');
@@ -108,7 +102,7 @@ test('an outgoing call: Calling…, Connected with the timer and captions for it
 
 test('"Back to Activity" on the card returns at once, and its timer does not fire later', async () => {
   const tp = await callingPage(browser, { clock: true });
-  await freeze(tp);
+  await freezeClock(tp, 1);
   const call = await connectedCall(tp);
   await voiceDo(tp, 'callEmit', call, 'disconnect');
   await tp.page.click('#callEndedBack');
@@ -305,7 +299,7 @@ test('a second incoming call while one rings, is active or is being dialled is r
 
 test('an incoming call during the "Call ended" card replaces it, and the card\'s return never fires', async () => {
   const tp = await callingPage(browser, { clock: true });
-  await freeze(tp);
+  await freezeClock(tp, 1);
   const call = await connectedCall(tp);
   await voiceDo(tp, 'callEmit', call, 'disconnect');
   assert.equal(await hidden(tp.page, '#callEnded'), false);

@@ -1,36 +1,12 @@
 // Shared set-up of the calling page tests: the page with calling registered, a scripted fake
 // bridge (harness.ts) and the scripted voice client (calling-fake-voice.ts).
-import { copyFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { installFakeVoice, type FakeVoiceSummary } from './calling-fake-voice';
 import { openPage, type OpenOptions, type TestPage } from './harness';
+import { until } from './page-checks';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const PAGE_FILES = ['index.html', 'styles.css', 'tandrel-logo.png', 'twilio.min.js'];
-
-let entryDir: Promise<string> | undefined;
-
-function callingPageDir(): Promise<string> {
-  entryDir ??= (async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tandrel-calling-page-'));
-    for (const file of PAGE_FILES) copyFileSync(join(ROOT, 'dist', 'src', file), join(dir, file));
-    await build({
-      entryPoints: [join(ROOT, 'test', 'page', 'calling-page-entry.ts')],
-      outfile: join(dir, 'app.js'),
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'chrome120',
-      logLevel: 'warning',
-    });
-    return dir;
-  })();
-  return entryDir;
-}
+const CALLING_ENTRY = fileURLToPath(new URL('./calling-page-entry.ts', import.meta.url));
 
 export const SIGNED_IN = { signedIn: true, claims: { name: 'Dana Reyes', email: 'dana@example.com' } };
 
@@ -49,24 +25,15 @@ export interface CallingPageOptions extends OpenOptions {
   ready?: boolean;
 }
 
-/**
- * The harness loads its own inert start first (it makes no device and writes no stored keys); the
- * page then moves to the calling start, and the fake bridge, the fake voice client, the toast
- * recorder and the clock come along because they are installed on every load.
- */
+/** The page with the calling test start, the fake voice client installed before it runs. */
 export async function callingPage(browser: Browser, options: CallingPageOptions = {}): Promise<TestPage> {
-  const dir = await callingPageDir();
   const answers = { ...ACCOUNT_ANSWERS, ...options.answers };
   const tp = await openPage(browser, {
     ...options,
     answers,
-    entry: 'hooked',
-    hookAnswers: { 'lifecycle.ensureDevice': { hold: true }, ...options.hookAnswers },
+    entry: CALLING_ENTRY,
+    initScripts: [installFakeVoice, ...(options.initScripts ?? [])],
   });
-  await tp.page.addInitScript(installFakeVoice);
-  await tp.page.goto(pathToFileURL(join(dir, 'index.html')).href);
-  tp.errors.length = 0;
-  tp.consoleLines.length = 0;
   const signedIn = (answers['tandrel.session'] as { signedIn?: boolean } | undefined)?.signedIn === true;
   if (options.ready ?? signedIn) {
     await until(tp.page, () => (window as unknown as { __calling?: { state(): CallingState } }).__calling?.state().deviceReady);
@@ -135,28 +102,9 @@ export async function ring(tp: TestPage, params: { From?: string; captionCallSid
   return (await voiceDo(tp, 'ring', device, params)) as number;
 }
 
-/** Waits until `check`, run in the page, is true. */
-export async function until(page: Page, check: () => unknown, timeout = 5000): Promise<void> {
-  await page.waitForFunction(check, undefined, { timeout, polling: 20 });
-}
-
-/** Waits until `probe`, run here, gives true. */
-export async function eventually(probe: () => Promise<boolean> | boolean, timeout = 5000): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    if (await probe()) return;
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 /** Lets the page run its pending promise callbacks (with `page.clock` time stands still). */
 export async function settle(tp: TestPage): Promise<void> {
   for (let i = 0; i < 5; i += 1) await tp.page.evaluate(() => new Promise<void>((r) => queueMicrotask(r)));
-}
-
-export function text(page: Page, selector: string): Promise<string> {
-  return page.locator(selector).evaluate((el) => (el as HTMLElement).innerText.trim());
 }
 
 export function hidden(page: Page, selector: string): Promise<boolean> {

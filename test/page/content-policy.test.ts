@@ -6,25 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage, type TestPage } from './harness';
-
-/** A tenth of a second of silence as a WAV file: 8 kHz, 8-bit mono. */
-function silentWav(): Buffer {
-  const samples = 800;
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + samples, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(8000, 24);
-  header.writeUInt32LE(8000, 28);
-  header.writeUInt16LE(1, 32);
-  header.writeUInt16LE(8, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(samples, 40);
-  return Buffer.concat([header, Buffer.alloc(samples, 128)]);
-}
+import { silentWav } from './silent-wav';
 
 let browser: Browser;
 let server: Server;
@@ -33,7 +15,7 @@ const requested: string[] = [];
 
 before(async () => {
   browser = await launchBrowser();
-  const wav = silentWav();
+  const wav = silentWav(100);
   server = createServer((req, res) => {
     requested.push(req.url ?? '');
     if (req.url === '/recording.wav') {

@@ -23,7 +23,9 @@
  *
  * Other options: `viewport`, `colorScheme` (the system's, changeable later with
  * `page.emulateMedia`), `storage` (the page's stored keys before it loads), `clock` (installs
- * `page.clock` before the page loads, so its timers are under the test's control).
+ * `page.clock` before the page loads, so its timers are under the test's control),
+ * `initScripts` (more scripts to run before the page's own on every load, after the harness's and
+ * the clock, such as a fake voice client) and `query` (the page address's query, "?device=1").
  *
  * `entry: 'hooked'` loads the same page with a test start instead of the app's own: every hook
  * slot of the page's registries is filled by a recorder (`hookCalls`), whose answers
@@ -31,7 +33,8 @@
  * the shell and session functions are reachable as `window.__page` (see fixtures/hooked-page.ts).
  * This is how a layer is tested against the slots that the layers above it will fill. Any other
  * start script can be given by its absolute path as `entry`; it is bundled in app.js's place
- * (once per test process) beside the built page's other files.
+ * (once per test process) beside the built page's other files, in the folder that
+ * `entryPageDir(path)` also gives to a page opened without the harness.
  *
  * `toasts()` lists every message the status line has shown since load; `screen()` is the name of
  * the visible screen; `errors` collects uncaught page errors and `consoleLines` the console.
@@ -64,6 +67,10 @@ export interface OpenOptions {
   entry?: 'app' | 'hooked' | (string & {});
   /** Hook answers in place before the page starts (hooked entry only). */
   hookAnswers?: Record<string, HookAnswer>;
+  /** Run before the page's scripts on every load, after the harness's own and the clock. */
+  initScripts?: (() => void)[];
+  /** The query of the page's address, e.g. "?device=1". */
+  query?: string;
 }
 
 export type HookAnswer = { value: unknown } | { resolve: unknown } | { throws: string } | { hold: true };
@@ -118,7 +125,7 @@ const HOOKED_ENTRY = join(ROOT, 'test', 'page', 'fixtures', 'hooked-page.ts');
 const entryPages = new Map<string, Promise<string>>();
 
 /** The built page's files with another start script in place of app.js, built once per process. */
-function entryPageDir(entryFile: string): Promise<string> {
+export function entryPageDir(entryFile: string): Promise<string> {
   let dir = entryPages.get(entryFile);
   if (!dir) {
     dir = (async () => {
@@ -258,7 +265,10 @@ export async function openPage(browser: Browser, options: OpenOptions = {}): Pro
     }, options.hookAnswers);
   }
   if (options.clock) await page.clock.install();
-  await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+  for (const script of options.initScripts ?? []) await page.addInitScript(script);
+  const address = pathToFileURL(join(dir, 'index.html'));
+  address.search = options.query ?? '';
+  await page.goto(address.href);
 
   // One function per helper: the page's content policy forbids compiling code from text.
   type Fake = {

@@ -4,36 +4,11 @@
  * one of them in the page. Build the page first (`npm run build`).
  */
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { openPage, type OpenOptions, type TestPage } from './harness';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const PAGE_FILES = ['index.html', 'styles.css', 'tandrel-logo.png', 'twilio.min.js'];
-
-let probeDir: Promise<string> | undefined;
-
-function peoplePageDir(): Promise<string> {
-  probeDir ??= (async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tandrel-people-page-'));
-    for (const file of PAGE_FILES) copyFileSync(join(ROOT, 'dist', 'src', file), join(dir, file));
-    await build({
-      entryPoints: [join(ROOT, 'test', 'page', 'fixtures', 'people-probe.ts')],
-      outfile: join(dir, 'app.js'),
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'chrome120',
-      logLevel: 'warning',
-    });
-    return dir;
-  })();
-  return probeDir;
-}
+const PEOPLE_ENTRY = fileURLToPath(new URL('./fixtures/people-probe.ts', import.meta.url));
 
 // Every text the status line is given, also one replaced within the same task (a toast followed
 // at once by another), which a reader of the line's final text would never see.
@@ -50,13 +25,11 @@ const recordEveryToast = () => {
 };
 
 export async function openPeoplePage(browser: Browser, options: OpenOptions = {}): Promise<TestPage> {
-  const dir = await peoplePageDir();
-  const tp = await openPage(browser, options);
-  await tp.page.addInitScript(recordEveryToast);
-  tp.errors.length = 0;
-  tp.consoleLines.length = 0;
-  // The harness's fake bridge, stored keys and clock are set up for every load of the context.
-  await tp.page.goto(pathToFileURL(join(dir, 'index.html')).href);
+  const tp = await openPage(browser, {
+    ...options,
+    entry: PEOPLE_ENTRY,
+    initScripts: [...(options.initScripts ?? []), recordEveryToast],
+  });
   const close = tp.close;
   // Every test also guards against the page failing on its own (a slot filled twice, a throw).
   tp.close = async () => {

@@ -2,8 +2,10 @@
 // one call the assistant is handling now, on the whole page with its clock stopped.
 import type { Browser } from 'playwright-core';
 import type { TestPage } from './harness';
-import { eventually, settle } from './calling-page';
-import { appCallingPage, freezeClock, type AppCallingOptions } from './app-calling-page';
+import { settle } from './calling-page';
+import { eventually } from './page-checks';
+import { appCallingPage, type AppCallingOptions } from './app-calling-page';
+import { freezeClock } from './page-clock';
 
 export const MAIN_LINE = '+14155550100';
 export const ANA = '+14155550101';
@@ -44,7 +46,7 @@ export async function screeningPage(
       (await tp.calls('tandrel.listContacts')).length > 0 && (await tp.calls('tandrel.myNumber')).length > 0,
   );
   await settle(tp);
-  if (frozen) await freezeClock(tp);
+  if (frozen) await freezeClock(tp, 1000);
   return tp;
 }
 

@@ -2,14 +2,12 @@
 // repaint rule, the end and disconnect tags, leaving, the block button, and axe-core.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser } from 'playwright-core';
+import { seriousFindings } from './axe';
 import { launchBrowser } from './harness';
-import { eventually, hidden, settle, text } from './calling-page';
+import { hidden, settle } from './calling-page';
+import { eventually, text } from './page-checks';
 import { ANA, FAIL, LIVE, liveTurnCalls, openScreening, screeningPage, turns } from './screening-page';
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let browser: Browser;
 before(async () => {
@@ -140,25 +138,7 @@ test('the screening screen has no serious or critical axe-core violation, watchi
     answers: { 'tandrel.liveTurns': turns(4) },
     hold: ['tandrel.takeover'],
   });
-  await tp.page.evaluate(AXE_SOURCE);
-  const findings = () =>
-    tp.page.evaluate(async () => {
-      const axe = (
-        window as unknown as {
-          axe: {
-            run(
-              ctx: unknown,
-            ): Promise<{
-              violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-            }>;
-          };
-        }
-      ).axe;
-      const result = await axe.run(document);
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
+  const findings = async () => (await seriousFindings(tp.page)).map((f) => `${f.id}: ${f.targets}`);
   await openScreening(tp);
   await eventually(async () => (await tp.page.locator('#scrConversation .bubble').count()) === 4);
   assert.deepEqual(await findings(), []);

@@ -5,7 +5,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, type TestPage } from './harness';
-import { eventually, ops, ring, settle, text } from './calling-page';
+import { ops, ring, settle } from './calling-page';
+import { eventually, text } from './page-checks';
 import { ANA, LIVE, liveTurnCalls, openScreening, screeningPage, turns } from './screening-page';
 
 let browser: Browser;

@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, type TestPage } from './harness';
-import { eventually, HOME, linesAnswer, openLineScreen, probeState, signedInPage, text, twoLines, until, visible, WORK, type LineFixture } from './settings-support';
+import { HOME, linesAnswer, openLineScreen, probeState, signedInPage, twoLines, visible, WORK, type LineFixture } from './settings-support';
+import { eventually, text, until } from './page-checks';
 
 let browser: Browser;
 before(async () => {

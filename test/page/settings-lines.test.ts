@@ -5,7 +5,6 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, type TestPage } from './harness';
 import {
-  eventually,
   HOME,
   HOME_SHOWN,
   linesAnswer,
@@ -14,13 +13,12 @@ import {
   probeLog,
   probeState,
   signedInPage,
-  text,
   twoLines,
-  until,
   visible,
   WORK,
   WORK_SHOWN,
 } from './settings-support';
+import { eventually, text, until } from './page-checks';
 
 let browser: Browser;
 before(async () => {

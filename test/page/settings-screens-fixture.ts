@@ -2,7 +2,8 @@
 // screenshots: a two-line account with a verified and a pending cell.
 import type { Browser } from 'playwright-core';
 import type { TestPage } from './harness';
-import { HOME, openLineScreen, openSettings, signedInPage, twoLines, until, WORK, type LineFixture } from './settings-support';
+import { HOME, openLineScreen, openSettings, signedInPage, twoLines, WORK, type LineFixture } from './settings-support';
+import { until } from './page-checks';
 
 export const FILLED_SCREENS = ['settings', 'line', 'verified', 'choose-number', 'settings-tour'] as const;
 export type FilledScreen = (typeof FILLED_SCREENS)[number];

@@ -1,35 +1,10 @@
 // Shared set-up of the lines and settings page tests: a signed-in page with a scripted account.
-import { copyFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { openPage, type OpenOptions, type TestPage } from './harness';
+import { eventually, until } from './page-checks';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const PAGE_FILES = ['index.html', 'styles.css', 'tandrel-logo.png', 'twilio.min.js'];
-
-let probeDir: Promise<string> | undefined;
-
-/** The built page's files with the settings test start in place of app.js, built once. */
-function probePageDir(): Promise<string> {
-  probeDir ??= (async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tandrel-settings-page-'));
-    for (const file of PAGE_FILES) copyFileSync(join(ROOT, 'dist', 'src', file), join(dir, file));
-    await build({
-      entryPoints: [join(ROOT, 'test', 'page', 'settings-probe-page.ts')],
-      outfile: join(dir, 'app.js'),
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'chrome120',
-      logLevel: 'warning',
-    });
-    return dir;
-  })();
-  return probeDir;
-}
+const SETTINGS_ENTRY = fileURLToPath(new URL('./settings-probe-page.ts', import.meta.url));
 
 export const WORK = '+14155550100';
 export const HOME = '+13125550300';
@@ -88,18 +63,9 @@ export async function signedInPage(browser: Browser, options: SignedInOptions = 
   return tp;
 }
 
-/**
- * The page started by the settings test start. The harness loads its own start first, which
- * writes no stored keys; the page then moves to this one, and the fake bridge, the seeded
- * storage, the toast recorder and the clock come along because they are installed on every load.
- */
-export async function settingsPage(browser: Browser, options: SignedInOptions = {}): Promise<TestPage> {
-  const dir = await probePageDir();
-  const tp = await openPage(browser, { ...options, entry: 'hooked', hookAnswers: { 'lifecycle.ensureDevice': { hold: true } } });
-  const url = pathToFileURL(join(dir, 'index.html'));
-  if (options.device) url.search = '?device=1';
-  await tp.page.goto(url.href);
-  return tp;
+/** The page started by the settings test start; `device` makes its voice device come up. */
+export function settingsPage(browser: Browser, options: SignedInOptions = {}): Promise<TestPage> {
+  return openPage(browser, { ...options, entry: SETTINGS_ENTRY, query: options.device ? '?device=1' : options.query });
 }
 
 export interface ProbeState {
@@ -125,21 +91,6 @@ export function probeLog(tp: TestPage, slot: string): Promise<unknown[][]> {
   );
 }
 
-/** Waits until `check`, run in the page, is true. */
-export async function until(page: Page, check: () => unknown, timeout = 5000): Promise<void> {
-  await page.waitForFunction(check, undefined, { timeout, polling: 20 });
-}
-
-/** Waits until `probe`, run here, gives true. */
-export async function eventually(probe: () => Promise<boolean> | boolean, timeout = 5000): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    if (await probe()) return;
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 export async function openSettings(tp: TestPage): Promise<void> {
   const before = (await tp.calls('tandrel.myNumber')).length;
   await tp.page.locator('[data-screen="calls"] .tab[data-nav="settings"]').click();
@@ -151,10 +102,6 @@ export async function openLineScreen(tp: TestPage, number: string): Promise<void
   await openSettings(tp);
   await tp.page.locator(`#settingsLinesList [data-line="${number}"] .row-title`).click();
   await until(tp.page, () => !document.querySelector<HTMLElement>('[data-screen="line"]')?.hidden);
-}
-
-export function text(page: Page, selector: string): Promise<string> {
-  return page.locator(selector).evaluate((el) => (el as HTMLElement).innerText.trim());
 }
 
 export function visible(page: Page, selector: string): Promise<boolean> {

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage, type TestPage } from './harness';
-import { eventually, linesAnswer, openSettings, probeState, settingsPage, signedInPage, text, twoLines, until, visible, WORK } from './settings-support';
+import { linesAnswer, openSettings, probeState, settingsPage, signedInPage, twoLines, visible, WORK } from './settings-support';
+import { eventually, text, until } from './page-checks';
 
 let browser: Browser;
 before(async () => {

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, type TestPage } from './harness';
+import { SCREENS } from '../../src/shell/screen-names';
 
 let browser: Browser;
 before(async () => {
@@ -20,24 +21,6 @@ function call(page: Page, fn: string, ...args: unknown[]): Promise<unknown> {
     [fn, args] as const,
   );
 }
-
-const SCREENS = [
-  'onboard',
-  'calls',
-  'contacts',
-  'contact',
-  'dialpad',
-  'choose-number',
-  'save-contact',
-  'call-detail',
-  'screening',
-  'call',
-  'incoming',
-  'settings',
-  'line',
-  'verified',
-  'blocked',
-];
 
 async function hooked(options: Parameters<typeof openPage>[1] = {}): Promise<TestPage> {
   return openPage(browser, { bridge: false, entry: 'hooked', ...options });

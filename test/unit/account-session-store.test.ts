@@ -37,6 +37,17 @@ describe('session refresh', () => {
     return tokens;
   }
 
+  /** The backend's answers wait until the returned function is called. */
+  function holdAnswers(reply: () => Reply): () => void {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    backend.respond(async () => {
+      await gate;
+      return reply();
+    });
+    return () => release();
+  }
+
   it('sends the refresh token without a bearer and stores both rotated tokens', async () => {
     await signedIn();
     const fresh = sessionToken(3600);
@@ -58,12 +69,7 @@ describe('session refresh', () => {
 
   it('five overlapping callers share one refresh request and one outcome', async () => {
     await signedIn();
-    let release: () => void = () => {};
-    const gate = new Promise<void>((r) => (release = r));
-    backend.respond(async () => {
-      await gate;
-      return { json: { session: sessionToken(3600), refresh: 'refresh-new' } };
-    });
+    const release = holdAnswers(() => ({ json: { session: sessionToken(3600), refresh: 'refresh-new' } }));
     const outcomes = Promise.all(Array.from({ length: 5 }, () => store.refreshSession()));
     await new Promise((r) => setTimeout(r, 50));
     release();
@@ -135,12 +141,7 @@ describe('session refresh', () => {
 
   it('a refresh that settles after the tokens were cleared brings nothing back', async () => {
     await signedIn();
-    let release: () => void = () => {};
-    const gate = new Promise<void>((r) => (release = r));
-    backend.respond(async () => {
-      await gate;
-      return { json: { session: sessionToken(3600), refresh: 'refresh-new' } };
-    });
+    const release = holdAnswers(() => ({ json: { session: sessionToken(3600), refresh: 'refresh-new' } }));
     const pending = store.refreshSession();
     await new Promise((r) => setTimeout(r, 30));
     await store.clearTokens();
@@ -151,12 +152,7 @@ describe('session refresh', () => {
 
   it('a dead-token answer for an earlier sign-in does not delete a newer one', async () => {
     await signedIn();
-    let release: () => void = () => {};
-    const gate = new Promise<void>((r) => (release = r));
-    backend.respond(async () => {
-      await gate;
-      return { status: 401, json: { error: 'invalid refresh token' } };
-    });
+    const release = holdAnswers(() => ({ status: 401, json: { error: 'invalid refresh token' } }));
     const pending = store.refreshSession();
     await new Promise((r) => setTimeout(r, 30));
     await store.clearTokens();

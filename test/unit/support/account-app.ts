@@ -1,24 +1,15 @@
 // The account Parts registered on a headless platform, with the contacts seams recorded, for
 // tests that drive them through the bridge as the page would.
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { registerAccountAccess, type AccountAccess } from '../../../desktop/account-access';
 import type { AccountOptions } from '../../../desktop/account-handlers';
 import type { AppContext, ContactsHooks } from '../../../desktop/app-context';
 import { NULL_DEVICE_STORE } from '../../../desktop/device-store';
-import { createHeadlessPlatform, type HeadlessPlatform } from '../../../desktop/platform/headless';
-import { readSettings } from '../../../desktop/settings';
-import { createWindowManager, type WindowManager } from '../../../desktop/window';
+import type { HeadlessPlatform } from '../../../desktop/platform/headless';
+import type { WindowManager } from '../../../desktop/window';
+import { startHeadlessApp, type HeadlessAppSettings } from './headless-app';
 
-export interface AccountAppOptions extends AccountOptions {
-  apiBase: string;
-  encryptionAvailable?: boolean;
-  /** Extra settings, as environment variables. */
-  env?: Record<string, string>;
+export interface AccountAppOptions extends AccountOptions, HeadlessAppSettings {
   contactsDemo?: boolean;
-  /** Reuse a data directory (a restart). */
-  dataDir?: string;
 }
 
 export interface AccountApp {
@@ -35,12 +26,6 @@ export interface AccountApp {
 }
 
 export async function startAccountApp(options: AccountAppOptions): Promise<AccountApp> {
-  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'tandrel-account-')));
-  const platform = createHeadlessPlatform({
-    userDataDir: dataDir,
-    encryptionAvailable: options.encryptionAvailable ?? true,
-    env: { ...options.env },
-  });
   const contactsCalls = { cleared: 0, syncs: 0 };
   const contacts: ContactsHooks = {
     chooseInitialProvider: () => {},
@@ -57,31 +42,25 @@ export async function startAccountApp(options: AccountAppOptions): Promise<Accou
     },
     startPeriodicSync: () => {},
   };
-  const windows = createWindowManager(platform);
-  windows.createWindow();
-  const ctx: AppContext = {
-    platform,
-    settings: readSettings({ ...options.env }),
+  const app = await startHeadlessApp({
     apiBase: options.apiBase,
-    env: 'dev',
-    dataDir,
-    buildSha: 'test',
-    appVersion: '0.0.0',
-    deviceStore: () => NULL_DEVICE_STORE,
-    window: windows,
-    contacts,
-    handle: (channel, handler) => platform.bridge.handle(channel, handler),
-  };
-  const access = registerAccountAccess(ctx, options);
+    env: options.env,
+    encryptionAvailable: options.encryptionAvailable,
+    dataDir: options.dataDir,
+    dataDirPrefix: 'tandrel-account-',
+    deviceStore: NULL_DEVICE_STORE,
+    contacts: () => contacts,
+  });
+  const access = registerAccountAccess(app.ctx, options);
   return {
-    platform,
-    ctx,
+    platform: app.platform,
+    ctx: app.ctx,
     access,
-    windows,
-    dataDir,
+    windows: app.windows,
+    dataDir: app.dataDir,
     contactsCalls,
-    invoke: (channel, arg) => platform.invoke(channel, arg),
-    files: async () => (await readdir(dataDir).catch(() => [])).sort(),
-    cleanup: () => rm(dataDir, { recursive: true, force: true }),
+    invoke: app.invoke,
+    files: app.files,
+    cleanup: app.removeDataDir,
   };
 }

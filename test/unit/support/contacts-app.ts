@@ -1,7 +1,6 @@
 // The contacts Parts wired as start-up wires them, on a headless platform, against real loopback
 // servers standing in for the backend, Microsoft Graph, Google People and Google's OAuth endpoints.
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { registerAccountAccess, type AccountAccess } from '../../../desktop/account-access';
 import type { AppContext } from '../../../desktop/app-context';
@@ -13,9 +12,9 @@ import {
   type ContactsOptions,
 } from '../../../desktop/contacts-module';
 import type { DeviceStore } from '../../../desktop/device-store';
-import { createHeadlessPlatform, type HeadlessPlatform } from '../../../desktop/platform/headless';
-import { readSettings } from '../../../desktop/settings';
-import { createWindowManager, type WindowManager } from '../../../desktop/window';
+import type { HeadlessPlatform } from '../../../desktop/platform/headless';
+import type { WindowManager } from '../../../desktop/window';
+import { startHeadlessApp, type HeadlessAppSettings } from './headless-app';
 import { sessionToken } from './session-tokens';
 
 /** A device-settings store in memory, so a test can see what was persisted. */
@@ -24,15 +23,8 @@ export function memoryDeviceStore(initial: Record<string, unknown> = {}): Device
   return { data, get: (key) => data[key], set: (key, value) => void (data[key] = value) };
 }
 
-export interface ContactsAppOptions extends ContactsOptions {
-  /** The backend's base address. */
-  apiBase: string;
-  /** Settings, as environment variables. */
-  env?: Record<string, string>;
+export interface ContactsAppOptions extends ContactsOptions, HeadlessAppSettings {
   deviceStore?: DeviceStore;
-  encryptionAvailable?: boolean;
-  /** Reuse a data directory (a restart). */
-  dataDir?: string;
   /** Leave the window out, as before it is created or after it is gone. */
   noWindow?: boolean;
 }
@@ -57,52 +49,42 @@ export interface ContactsApp {
 }
 
 export async function startContactsApp(options: ContactsAppOptions): Promise<ContactsApp> {
-  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'tandrel-contacts-')));
-  const env = { ...options.env };
-  const platform = createHeadlessPlatform({
-    userDataDir: dataDir,
-    encryptionAvailable: options.encryptionAvailable ?? true,
-    env,
-  });
-  const settings = readSettings(env);
   const store = options.deviceStore ?? memoryDeviceStore();
-  const contacts = createContactsModule({ settings, deviceStore: () => store });
-  contacts.chooseInitialProvider();
-  const windows = createWindowManager(platform);
-  if (!options.noWindow) windows.createWindow();
-  const ctx: AppContext = {
-    platform,
-    settings,
+  const app = await startHeadlessApp({
     apiBase: options.apiBase,
-    env: 'dev',
-    dataDir,
-    buildSha: 'test',
-    appVersion: '0.0.0',
-    deviceStore: () => store,
-    window: windows,
-    contacts,
-    handle: (channel, handler) => platform.bridge.handle(channel, handler),
-  };
+    env: options.env,
+    encryptionAvailable: options.encryptionAvailable,
+    dataDir: options.dataDir,
+    dataDirPrefix: 'tandrel-contacts-',
+    deviceStore: store,
+    noWindow: options.noWindow,
+    contacts: (settings) => {
+      const contacts = createContactsModule({ settings, deviceStore: () => store });
+      contacts.chooseInitialProvider();
+      return contacts;
+    },
+  });
+  const { ctx, contacts } = app;
   const access = registerAccountAccess(ctx);
   const connected = registerContactsHandlers(ctx, contacts, access, options);
   return {
-    platform,
+    platform: app.platform,
     ctx,
     contacts,
     connected,
     access,
-    windows,
-    dataDir,
-    invoke: (channel, arg) => platform.invoke(channel, arg),
+    windows: app.windows,
+    dataDir: app.dataDir,
+    invoke: app.invoke,
     signInToBackend: async () => {
       await access.sessions.storeSession(sessionToken(3600));
     },
-    files: async () => (await readdir(dataDir).catch(() => [])).sort(),
-    readDataFile: (name) => readFile(join(dataDir, name)),
+    files: app.files,
+    readDataFile: (name) => readFile(join(app.dataDir, name)),
     stop: () => connected.sync.stopPeriodicSync(),
     cleanup: async () => {
       connected.sync.stopPeriodicSync();
-      await rm(dataDir, { recursive: true, force: true });
+      await app.removeDataDir();
     },
   };
 }

@@ -1,0 +1,91 @@
+// The real app on the browser host, pointed at a running simulation with a fresh data folder,
+// and its sign-in completed as the system browser would: what the end-to-end tests start from.
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../../desktop/main';
+import { createBrowserHostPlatform, type BrowserHostPlatform } from '../../desktop/platform/browser-host';
+import { eventually } from './sim-fixture';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Where the app finds the simulation's services. */
+export interface SimAddresses {
+  apiUrl: string;
+  mediaWsUrl: string;
+  webUrl: string;
+}
+
+export interface HostedApp {
+  platform: BrowserHostPlatform;
+  running: RunningApp;
+  page: Page;
+  /** Presses Sign in and completes the sign-in in the simulated browser as `account`. */
+  signIn(account: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function unescapeHtml(text: string): string {
+  return text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+}
+
+/** What the system browser does with the sign-in address: choose the account, follow the redirect. */
+async function browserSignsIn(loginUrl: string, account: string): Promise<void> {
+  const html = await (await fetch(loginUrl)).text();
+  const form = [...html.matchAll(/<form method="post" action="([^"]+)">(.*?)<\/form>/gs)].find(([, , inner]) =>
+    inner.includes(`name="account" value="${account}"`),
+  );
+  assert.ok(form, `the sign-in page offers the account ${account}`);
+  const fields = new URLSearchParams();
+  for (const [, name, value] of form[2].matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) fields.set(name, unescapeHtml(value));
+  const submitted = await fetch(new URL(form[1], loginUrl), { method: 'POST', body: fields, redirect: 'manual' });
+  await fetch(submitted.headers.get('location') ?? '');
+}
+
+/** The name of the visible screen, or empty while the window still loads the page. */
+export async function visibleScreen(page: Page): Promise<string> {
+  try {
+    return await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-screen]')].filter((s) => !s.hidden).map((s) => s.dataset.screen).join(),
+    );
+  } catch {
+    // The window is still loading the page.
+    return '';
+  }
+}
+
+export async function waitForScreen(page: Page, name: string, timeoutMs = 8000): Promise<void> {
+  await eventually(async () => ((await visibleScreen(page)) === name ? true : undefined), timeoutMs);
+}
+
+/** Starts the app against the simulation and waits for the onboarding screen. */
+export async function startHostedApp(sim: SimAddresses): Promise<HostedApp> {
+  const opened: string[] = [];
+  const platform = createBrowserHostPlatform({
+    appRoot: ROOT,
+    headless: true,
+    userDataDir: join(mkdtempSync(join(tmpdir(), 'tandrel-e2e-')), 'Tandrel Phone'),
+    env: { TANDREL_API_URL: sim.apiUrl, MEDIA_WS_URL: sim.mediaWsUrl, TANDREL_WEB_URL: sim.webUrl, CONTACTS_PROVIDER: 'demo' },
+    exitOnQuit: false,
+    openExternal: async (url) => {
+      opened.push(url);
+    },
+  });
+  const running = await startApp(platform, { account: { loopbackPort: 0 } });
+  const page = await eventually(() => platform.page() ?? undefined);
+  await waitForScreen(page, 'onboard');
+  return {
+    platform,
+    running,
+    page,
+    signIn: async (account) => {
+      await page.click('#signInBtn');
+      const loginUrl = await eventually(() => opened.find((url) => url.startsWith(`${sim.apiUrl}/auth/login?`)));
+      await browserSignsIn(loginUrl, account);
+    },
+    stop: () => platform.shutdown(),
+  };
+}
