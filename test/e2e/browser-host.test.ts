@@ -52,7 +52,12 @@ before(async () => {
     },
   });
   running = await startApp(platform);
-  await waitFor(async () => (await platform.page()?.evaluate(() => document.readyState)) === 'complete');
+  // The page starts as about:blank, which is complete at once: wait for the app's own document.
+  await waitFor(async () => {
+    const page = platform.page();
+    if (!page?.url().startsWith('file://')) return false;
+    return (await page.evaluate(() => document.readyState)) === 'complete';
+  });
 });
 
 after(async () => {
