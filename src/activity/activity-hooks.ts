@@ -8,20 +8,12 @@
 //   blocking   isBlockedNumber, blockBtnLabel, toggleBlocked
 //   calling    placeCall, openScreening
 import type { ContactRecord, LiveCall } from '../bridge-types';
+import type { Identity } from '../people/identity-record';
 import { formatE164, numberKey } from '../people/phone';
 import { createHookRegistry } from '../shell/hook-registry';
 import type { ScreenName } from '../shell/screen-names';
 
-/** The one name shown for a number, and what may be done with the number. */
-export interface Identity {
-  name: string;
-  isSaved: boolean;
-  aiName: string;
-  /** The number key: what may be saved, blocked or copied. */
-  storable: string | null;
-  displayNumber: string;
-  addable: boolean;
-}
+export type { Identity };
 
 function trimmed(text: unknown): string {
   return typeof text === 'string' ? text.trim() : '';

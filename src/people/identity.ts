@@ -1,19 +1,9 @@
 // The one name shown for a party on every surface: a saved contact always wins.
 import { lookupName } from './directory';
+import type { Identity } from './identity-record';
 import { formatE164, numberKey, type RawPhoneText } from './phone';
 
-export interface Identity {
-  /** What to show for the party; never empty. */
-  name: string;
-  isSaved: boolean;
-  /** The trimmed name the assistant captured, or empty. */
-  aiName: string;
-  /** The number key: what may be saved, blocked or copied. Not the same as dialable. */
-  storable: string | null;
-  displayNumber: string;
-  /** Offer "Add to Contacts". */
-  addable: boolean;
-}
+export type { Identity };
 
 export const UNKNOWN_CALLER = 'Unknown caller';
 
