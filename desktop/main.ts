@@ -1,8 +1,6 @@
 // The main process's spine: start-up in its fixed order, on whichever platform it is given.
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { AppContext } from './app-context';
 import type { BridgeHandler, Platform } from './platform/types';
 import { createStartupState, handleFatalMainProcessError, type StartupState } from './fatal-errors';
@@ -48,15 +46,6 @@ function neverThrowing(channel: string, handler: BridgeHandler): BridgeHandler {
   };
 }
 
-function packageVersion(appRoot: string, fallback: string): string {
-  try {
-    const pkg = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version?: string };
-    return pkg.version || fallback;
-  } catch {
-    return fallback;
-  }
-}
-
 const MAIN_DIR = dirname(fileURLToPath(import.meta.url));
 
 export async function startApp(platform: Platform, options: StartOptions = {}): Promise<RunningApp> {
@@ -91,7 +80,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     env: envName,
     dataDir,
     buildSha,
-    appVersion: packageVersion(app.appRoot, app.getVersion()),
+    appVersion: app.getVersion(),
     deviceStore,
     window: windows,
     contacts,

@@ -3,11 +3,12 @@
 // cannot do for a desktop app (tray icon, system-wide hotkey, OS keystore) is reported as absent.
 import { execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { readPackageVersion } from './package-version';
 import { BROWSER_BINDING, BROWSER_PUSH_SYMBOL_NAME } from '../bridge/browser-channel';
 import { WINDOW_EVENTS_CHANNEL, type WindowEvent } from '../bridge/window-events';
 import type {
@@ -57,14 +58,6 @@ function defaultUserDataDir(appName: string): string {
   if (process.platform === 'darwin') return join(home, 'Library', 'Application Support', appName);
   if (process.platform === 'win32') return join(process.env.APPDATA ?? join(home, 'AppData', 'Roaming'), appName);
   return join(process.env.XDG_CONFIG_HOME ?? join(home, '.config'), appName);
-}
-
-function readPackageVersion(appRoot: string): string {
-  try {
-    return (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version?: string }).version ?? '0.0.0';
-  } catch {
-    return '0.0.0';
-  }
 }
 
 function onPath(command: string): boolean {

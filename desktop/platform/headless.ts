@@ -3,6 +3,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readPackageVersion } from './package-version';
 import type {
   AboutPanel,
   AppWindow,
@@ -271,7 +272,7 @@ export function createHeadlessPlatform(options: HeadlessOptions): HeadlessPlatfo
         state.name = name;
       },
       getName: () => state.name,
-      getVersion: () => options.version ?? '0.0.0',
+      getVersion: () => options.version ?? readPackageVersion(options.appRoot ?? CHECKOUT_ROOT),
       getUserDataDir: () => userDataDir,
       setUserDataDir: (dir) => {
         userDataDir = dir;
