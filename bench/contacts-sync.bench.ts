@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import type { ContactRecord, ContactsProvider } from '../desktop/providers/contact-record';
+import type { ContactRecord, ContactsProvider } from '../desktop/contacts/providers/contact-record';
 import type * as SyncModules from './support/contacts-sync-entry';
 import { median } from './support/median';
 import { startSimProcess } from './support/sim-process';

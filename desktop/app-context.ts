@@ -1,9 +1,9 @@
-// What every main-process Part receives at registration: the platform, the settings read once at
-// start, the derived addresses and directories, the window controls and the cross-Part hooks.
+// What every main-process subsystem receives at registration: the platform, the settings read once at
+// start, the derived addresses and directories, the window controls and the cross-subsystem hooks.
 import type { AppWindow, BridgeHandler, Platform } from './platform/types';
-import type { Settings } from './settings';
-import type { EnvName } from './environment';
-import type { DeviceStore } from './device-store';
+import type { Settings } from './shell/settings';
+import type { EnvName } from './shell/environment';
+import type { DeviceStore } from './shell/device-store';
 
 export interface WindowControl {
   /** The one window, or null before creation and after it is destroyed. */
@@ -22,7 +22,7 @@ export interface ContactsConfig {
   contactsDemo: boolean;
 }
 
-/** Seams between the account Parts and the contacts Parts, filled by whoever registers later. */
+/** Seams between the account and contacts subsystems, filled by whoever registers later. */
 export interface ContactsHooks {
   /** Chooses the initial provider at start-up (first use of the device store). */
   chooseInitialProvider(): void;

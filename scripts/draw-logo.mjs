@@ -1,7 +1,7 @@
 // Draws the brand mark (src/tandrel-logo.png): a red rounded badge holding a white speech bubble
 // whose three cut-out bars are a voice turned into text. The corners are truly transparent, since
 // the tray shows the same picture. The same white bubble alone, for the sign-in return page (which
-// paints the badge itself), is written into desktop/brand-mark.ts as a PNG data address. Plain
+// paints the badge itself), is written into desktop/shell/brand-mark.ts as a PNG data address. Plain
 // Node: shapes are sampled as distance fields, 4 × 4 per pixel for smooth edges, and written as
 // RGBA PNGs.
 //   node scripts/draw-logo.mjs           writes both
@@ -15,7 +15,7 @@ const SIZE = 256;
 const MARK_SIZE = 68;
 const SAMPLES = 4;
 const LOGO_FILE = fileURLToPath(new URL('../src/tandrel-logo.png', import.meta.url));
-const MARK_FILE = fileURLToPath(new URL('../desktop/brand-mark.ts', import.meta.url));
+const MARK_FILE = fileURLToPath(new URL('../desktop/shell/brand-mark.ts', import.meta.url));
 
 // Signed distance to a rounded rectangle centred at (cx, cy) with half sizes hw, hh.
 function roundedRect(x, y, cx, cy, hw, hh, r) {
@@ -185,7 +185,7 @@ if (process.argv.includes('--check')) {
   const embedded = /base64,([A-Za-z0-9+/=]+)'/.exec(readFileSync(MARK_FILE, 'utf8'))?.[1] ?? '';
   const stale = [
     storedRows(readFileSync(LOGO_FILE)).equals(pngRows(SIZE, logo)) ? '' : 'src/tandrel-logo.png',
-    embedded && storedRows(Buffer.from(embedded, 'base64')).equals(pngRows(MARK_SIZE, mark)) ? '' : 'desktop/brand-mark.ts',
+    embedded && storedRows(Buffer.from(embedded, 'base64')).equals(pngRows(MARK_SIZE, mark)) ? '' : 'desktop/shell/brand-mark.ts',
   ].filter(Boolean);
   if (stale.length) {
     console.error(`not what the drawing makes (run node scripts/draw-logo.mjs): ${stale.join(', ')}`);

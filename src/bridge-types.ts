@@ -1,8 +1,8 @@
 // The records that cross the bridge, as the page reads them. Every field the main process or the
 // backend may leave out is optional, because the page has to tolerate its absence.
-import type { Envelope } from '../desktop/backend-types';
+import type { Envelope } from '../desktop/backend/types';
 
-export type { Envelope, FailureEnvelope, SuccessEnvelope } from '../desktop/backend-types';
+export type { Envelope, FailureEnvelope, SuccessEnvelope } from '../desktop/backend/types';
 
 /** The decoded session token; the page shows `name` and `email` and passes the rest along. */
 export interface SessionClaims {

@@ -1,7 +1,7 @@
 // What the contacts-sync benchmark runs, bundled by esbuild the way the app ships, so that the
 // figures are the shipped code's and not the TypeScript loader's.
-export { createBackendClient } from '../../desktop/backend-client';
-export { contactForSync, createContactsSync, SYNC_BATCH } from '../../desktop/contacts-sync';
-export { createEncryptedFiles } from '../../desktop/encrypted-files';
+export { createBackendClient } from '../../desktop/backend/client';
+export { contactForSync, createContactsSync, SYNC_BATCH } from '../../desktop/contacts/sync';
+export { createEncryptedFiles } from '../../desktop/account/encrypted-files';
 export { createHeadlessPlatform } from '../../desktop/platform/headless';
-export { createSessionStore } from '../../desktop/session-store';
+export { createSessionStore } from '../../desktop/account/session-store';

@@ -1,5 +1,5 @@
 // Declarative navigation: a control that names a target screen shows it when clicked. The target
-// is read at the click, so a Part may re-point a control (the call detail's Back does).
+// is read at the click, so a module may re-point a control (the call detail's Back does).
 import { show } from './screens';
 import { isScreenName } from './screen-names';
 

@@ -1,9 +1,9 @@
-// The account Parts against the simulation: a browser sign-in through the loopback listener, a
+// The account subsystem against the simulation: a browser sign-in through the loopback listener, a
 // backend call, an expired session renewed once, the console hand-off, and the sign-out.
 import assert from 'node:assert/strict';
 import { after, before, it, mock } from 'node:test';
 import { startSim, type SimHandle } from '../../sim/server';
-import { decodeJwt, isExpired } from '../../desktop/jwt';
+import { decodeJwt, isExpired } from '../../desktop/account/jwt';
 import { startAccountApp, type AccountApp } from '../unit/support/account-app';
 import { openedStartingWith, waitFor } from '../unit/support/browser';
 

@@ -1,11 +1,11 @@
-// The account Parts registered on a headless platform, with the contacts seams recorded, for
+// The account handlers registered on a headless platform, with the contacts seams recorded, for
 // tests that drive them through the bridge as the page would.
-import { registerAccountAccess, type AccountAccess } from '../../../desktop/account-access';
-import type { AccountOptions } from '../../../desktop/account-handlers';
+import { registerAccountAccess, type AccountAccess } from '../../../desktop/account/access';
+import type { AccountOptions } from '../../../desktop/account/handlers';
 import type { AppContext, ContactsHooks } from '../../../desktop/app-context';
-import { NULL_DEVICE_STORE } from '../../../desktop/device-store';
+import { NULL_DEVICE_STORE } from '../../../desktop/shell/device-store';
 import type { HeadlessPlatform } from '../../../desktop/platform/headless';
-import type { WindowManager } from '../../../desktop/window';
+import type { WindowManager } from '../../../desktop/shell/window';
 import { startHeadlessApp, type HeadlessAppSettings } from './headless-app';
 
 export interface AccountAppOptions extends AccountOptions, HeadlessAppSettings {

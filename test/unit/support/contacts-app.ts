@@ -1,19 +1,19 @@
-// The contacts Parts wired as start-up wires them, on a headless platform, against real loopback
+// The contacts subsystem wired as start-up wires them, on a headless platform, against real loopback
 // servers standing in for the backend, Microsoft Graph, Google People and Google's OAuth endpoints.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { registerAccountAccess, type AccountAccess } from '../../../desktop/account-access';
+import { registerAccountAccess, type AccountAccess } from '../../../desktop/account/access';
 import type { AppContext } from '../../../desktop/app-context';
-import { registerContactsHandlers } from '../../../desktop/contacts-handlers';
+import { registerContactsHandlers } from '../../../desktop/contacts/handlers';
 import {
   createContactsModule,
   type ConnectedContacts,
   type ContactsModule,
   type ContactsOptions,
-} from '../../../desktop/contacts-module';
-import type { DeviceStore } from '../../../desktop/device-store';
+} from '../../../desktop/contacts/module';
+import type { DeviceStore } from '../../../desktop/shell/device-store';
 import type { HeadlessPlatform } from '../../../desktop/platform/headless';
-import type { WindowManager } from '../../../desktop/window';
+import type { WindowManager } from '../../../desktop/shell/window';
 import { startHeadlessApp, type HeadlessAppSettings } from './headless-app';
 import { sessionToken } from './session-tokens';
 

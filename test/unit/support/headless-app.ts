@@ -1,13 +1,13 @@
 // The main process's shared context on a headless platform, as start-up builds it, with a fresh
-// or reused data directory: what the account and contacts test apps register their Parts on.
+// or reused data directory: what the account and contacts test apps register their handlers on.
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppContext, ContactsHooks } from '../../../desktop/app-context';
-import type { DeviceStore } from '../../../desktop/device-store';
+import type { DeviceStore } from '../../../desktop/shell/device-store';
 import { createHeadlessPlatform, type HeadlessPlatform } from '../../../desktop/platform/headless';
-import { readSettings, type Settings } from '../../../desktop/settings';
-import { createWindowManager, type WindowManager } from '../../../desktop/window';
+import { readSettings, type Settings } from '../../../desktop/shell/settings';
+import { createWindowManager, type WindowManager } from '../../../desktop/shell/window';
 
 /** What a test chooses of the app's surroundings. */
 export interface HeadlessAppSettings {

@@ -1,0 +1,24 @@
+// The account's list of blocked callers; the backend enforces the blocks itself.
+import { asSent, orElse } from './answer-fields';
+import { encodePart, type BackendOperation } from './operation-adapter';
+
+export const BLOCKING_OPERATIONS: readonly BackendOperation[] = [
+  {
+    channel: 'tandrel:listBlocked',
+    fallback: 'lookup_failed',
+    prepare: () => ({ path: '/account/blocked' }),
+    shape: (body) => ({ blocked: orElse(body, 'blocked', []) }),
+  },
+  {
+    channel: 'tandrel:blockNumber',
+    fallback: 'block_failed',
+    prepare: (number) => ({ method: 'POST', path: '/account/blocked', body: { number } }),
+    shape: (body) => asSent(body, 'number'),
+  },
+  {
+    channel: 'tandrel:unblockNumber',
+    fallback: 'unblock_failed',
+    prepare: (number) => ({ method: 'DELETE', path: `/account/blocked/${encodePart(number)}` }),
+    shape: (body) => asSent(body, 'number'),
+  },
+];

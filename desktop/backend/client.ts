@@ -1,0 +1,63 @@
+// Every authenticated request to the backend: attaches the session, renews it before the call
+// when it has expired, renews and repeats once after a refused token, and marks a session that is
+// gone for good (`authLost`) so the page can send the user to sign-in.
+import { parseBody } from './answer-fields';
+import type { BackendClient, FetchOptions, RawAnswer } from './types';
+import { sendRequest } from './http-request';
+import { decodeJwt, isExpired } from '../account/jwt';
+import type { SessionStore } from '../account/session-store';
+
+export interface TandrelBackend extends BackendClient {
+  /** One request with the given session token, no renewal. A network failure is raised. */
+  rawFetch(path: string, sessionToken: string, method: string, body?: unknown): Promise<RawAnswer>;
+}
+
+export interface BackendClientOptions {
+  /** Backend base address, without a trailing slash. */
+  apiBase: string;
+  sessions: SessionStore;
+}
+
+function notSignedIn(): RawAnswer {
+  return { status: 401, ok: false, authLost: true, data: { error: 'not_signed_in' } };
+}
+
+export function createBackendClient({ apiBase, sessions }: BackendClientOptions): TandrelBackend {
+  async function rawFetch(path: string, sessionToken: string, method: string, body?: unknown): Promise<RawAnswer> {
+    const headers: Record<string, string> = { authorization: `Bearer ${sessionToken}` };
+    let text: string | undefined;
+    if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      text = JSON.stringify(body);
+    }
+    const res = await sendRequest(`${apiBase}${path}`, { method, headers, body: text });
+    return { status: res.status, ok: res.status >= 200 && res.status <= 299, data: parseBody(res.text) };
+  }
+
+  async function tandrelFetch(path: string, options: FetchOptions = {}): Promise<RawAnswer> {
+    const method = options.method ?? 'GET';
+    let token = await sessions.readSession();
+    let renewed = false;
+
+    if ((!token || isExpired(decodeJwt(token))) && (await sessions.readRefresh())) {
+      if (await sessions.refreshSession()) {
+        renewed = true;
+        token = await sessions.readSession();
+      }
+    }
+    if (!token) return notSignedIn();
+
+    let answer = await rawFetch(path, token, method, options.body);
+
+    // A token refused right after a renewal will not be fixed by another one, which would only
+    // use up another refresh token.
+    if (answer.status === 401 && !renewed && (await sessions.readRefresh()) && (await sessions.refreshSession())) {
+      const fresh = await sessions.readSession();
+      if (fresh) answer = await rawFetch(path, fresh, method, options.body);
+    }
+    if (answer.status === 401 && !(await sessions.readRefresh())) answer = { ...answer, authLost: true };
+    return answer;
+  }
+
+  return { rawFetch, tandrelFetch };
+}

@@ -1,0 +1,39 @@
+// Verifying the user's own cell number as a caller ID, and choosing each line's caller ID.
+import { asSent, orElse } from './answer-fields';
+import { encodePart, missingArg, recordArg, type BackendOperation } from './operation-adapter';
+
+export const VERIFICATION_OPERATIONS: readonly BackendOperation[] = [
+  {
+    channel: 'tandrel:startCellVerification',
+    fallback: 'verification_failed',
+    prepare: (number) => ({ method: 'POST', path: '/account/verified-callers', body: { number } }),
+    shape: (body) => asSent(body, 'number', 'status', 'validationCode'),
+  },
+  {
+    channel: 'tandrel:listVerifiedCallers',
+    fallback: 'lookup_failed',
+    prepare: () => ({ path: '/account/verified-callers' }),
+    shape: (body) => ({ verifiedCallers: orElse(body, 'verifiedCallers', []) }),
+  },
+  {
+    channel: 'tandrel:deleteVerifiedCaller',
+    fallback: 'save_failed',
+    prepare: (number) => ({ method: 'DELETE', path: `/account/verified-callers/${encodePart(number)}` }),
+    shape: (body) => asSent(body, 'removed'),
+  },
+  {
+    channel: 'tandrel:setLineCallerId',
+    fallback: 'save_failed',
+    prepare: (arg) => {
+      const { number, callerId } = recordArg(arg);
+      return (
+        missingArg(number, 'no_number') ?? {
+          method: 'PUT',
+          path: `/numbers/${encodePart(number)}/caller-id`,
+          body: { callerId },
+        }
+      );
+    },
+    shape: (body) => asSent(body, 'number', 'callerId'),
+  },
+];

@@ -1,0 +1,41 @@
+// The contacts operations of the page's bridge: provider sign-in, the live address book, the
+// choice of provider, and the backend's copy.
+import type { AppContext } from '../app-context';
+import { listBackendContacts } from './backend-copy';
+import { createContact } from './create';
+import type { ConnectedContacts, ContactsModule, ContactsOptions, ContactsServices } from './module';
+import { errorMessage } from '../shell/error-message';
+import { readNewContactPayload } from './providers/contact-record';
+
+type HandlerContext = Pick<AppContext, 'platform' | 'dataDir' | 'window' | 'handle'>;
+
+export function registerContactsHandlers(
+  ctx: HandlerContext,
+  contacts: ContactsModule,
+  services: ContactsServices,
+  options: ContactsOptions = {},
+): ConnectedContacts {
+  const { runtime } = contacts;
+  const connected = contacts.connect(ctx, services, options);
+  const { signIn, sync, access } = connected;
+
+  ctx.handle('auth:login', () => signIn.login());
+  ctx.handle('auth:status', () => signIn.status());
+  ctx.handle('auth:logout', () => signIn.logout());
+
+  ctx.handle('contacts:list', async () => {
+    try {
+      return { ok: true, contacts: await runtime.provider().list() };
+    } catch (err) {
+      return { ok: false, error: errorMessage(err) };
+    }
+  });
+  ctx.handle('contacts:create', (arg) =>
+    createContact({ access, activeKind: runtime.kind, provider: runtime.provider }, readNewContactPayload(arg)),
+  );
+  ctx.handle('contacts:setProvider', (kind) => runtime.setContactsProviderRuntime(kind));
+
+  ctx.handle('tandrel:listContacts', () => listBackendContacts(services.backend));
+  ctx.handle('tandrel:syncContacts', () => sync.syncContactsToBackend());
+  return connected;
+}

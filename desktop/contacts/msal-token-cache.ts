@@ -1,0 +1,53 @@
+// The Microsoft library's token cache, persisted in one file encrypted with the OS keystore.
+// Without a real keystore nothing is written: the cache lives in the library's memory for the run.
+import { readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ICachePlugin, TokenCacheContext } from '@azure/msal-node';
+import { errorMessage } from '../shell/error-message';
+import type { Keystore } from '../platform/types';
+
+export const MSAL_CACHE_FILE = 'msal-cache.bin';
+
+export interface MsalCacheFile {
+  cachePlugin: ICachePlugin;
+  /** Removes the file; a missing one is no failure. */
+  deleteCacheFile(): Promise<void>;
+}
+
+export function createMsalCacheFile(keystore: Keystore, dataDir: string): MsalCacheFile {
+  const path = join(dataDir, MSAL_CACHE_FILE);
+
+  async function beforeCacheAccess(context: TokenCacheContext): Promise<void> {
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(path);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[cache read]', errorMessage(err));
+      return;
+    }
+    try {
+      // A file found while the keystore is unavailable was written in the clear by an earlier copy.
+      const text = (await keystore.isEncryptionAvailable()) ? await keystore.decryptString(bytes) : bytes.toString('utf8');
+      context.tokenCache.deserialize(text);
+    } catch (err) {
+      console.error('[cache read]', errorMessage(err));
+    }
+  }
+
+  async function afterCacheAccess(context: TokenCacheContext): Promise<void> {
+    if (!context.cacheHasChanged) return;
+    try {
+      if (!(await keystore.isEncryptionAvailable())) return;
+      const bytes = await keystore.encryptString(context.tokenCache.serialize());
+      await mkdir(dataDir, { recursive: true });
+      await writeFile(path, bytes, { mode: 0o600 });
+    } catch (err) {
+      console.error('[cache write]', errorMessage(err));
+    }
+  }
+
+  return {
+    cachePlugin: { beforeCacheAccess, afterCacheAccess },
+    deleteCacheFile: () => rm(path, { force: true }),
+  };
+}

@@ -1,0 +1,125 @@
+// The Microsoft contacts sign-in through the Microsoft identity library's public client: silent
+// tokens from its cache, the browser only when asked.
+import {
+  LogLevel,
+  PublicClientApplication,
+  type AccountInfo,
+  type INetworkModule,
+  type ProtocolMode,
+} from '@azure/msal-node';
+import { authReturnPage } from '../account/return-page';
+import { errorMessage } from '../shell/error-message';
+import type { MsalCacheFile } from './msal-token-cache';
+
+export const GRAPH_SCOPES = ['User.Read', 'Contacts.ReadWrite'];
+
+const CONNECTED_PAGE = authReturnPage(
+  'Contacts connected',
+  'Your Outlook contacts are linked. You can close this tab and return to Tandrel Phone.',
+);
+const FAILED_PAGE = authReturnPage('Sign-in didn’t complete', 'You can close this tab and try again from Tandrel Phone.');
+
+/** How a test points the library at a local authority instead of Microsoft's. */
+export interface MicrosoftLibraryOverrides {
+  knownAuthorities?: string[];
+  authorityMetadata?: string;
+  protocolMode?: ProtocolMode;
+  networkClient?: INetworkModule;
+}
+
+export interface MicrosoftSignInOptions {
+  clientId: string;
+  authority: string;
+  /** Only its port is used: the library runs its own loopback listener there. */
+  redirectUri: string;
+  cacheFile: MsalCacheFile;
+  openExternal(url: string): Promise<void>;
+  library?: MicrosoftLibraryOverrides;
+}
+
+export interface MicrosoftSignIn {
+  /** An access token for the contacts; only the interactive form opens the browser, and its failures are raised. */
+  acquireToken(interactive: boolean): Promise<string | undefined>;
+  /** The first account in the token cache, or undefined (also on any failure). */
+  cachedAccount(): Promise<AccountInfo | undefined>;
+  /** Removes every cached account and deletes the cache file. */
+  microsoftLogout(): Promise<void>;
+}
+
+function portOf(address: string): number | undefined {
+  try {
+    return Number(new URL(address).port) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createMicrosoftSignIn(options: MicrosoftSignInOptions): MicrosoftSignIn {
+  const { library = {} } = options;
+  let pca: PublicClientApplication | undefined;
+
+  function getPca(): PublicClientApplication {
+    pca ??= new PublicClientApplication({
+      auth: {
+        clientId: options.clientId,
+        authority: options.authority,
+        ...(library.knownAuthorities && { knownAuthorities: library.knownAuthorities }),
+        ...(library.authorityMetadata && { authorityMetadata: library.authorityMetadata }),
+      },
+      cache: { cachePlugin: options.cacheFile.cachePlugin },
+      system: {
+        loggerOptions: {
+          logLevel: LogLevel.Warning,
+          piiLoggingEnabled: false,
+          loggerCallback: (_level, message, containsPii) => {
+            if (!containsPii) console.error('[msal]', message);
+          },
+        },
+        ...(library.protocolMode && { protocolMode: library.protocolMode }),
+        ...(library.networkClient && { networkClient: library.networkClient }),
+      },
+    });
+    return pca;
+  }
+
+  async function cachedAccount(): Promise<AccountInfo | undefined> {
+    try {
+      return (await getPca().getTokenCache().getAllAccounts())[0];
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function acquireToken(interactive: boolean): Promise<string | undefined> {
+    if (!interactive) {
+      const account = await cachedAccount();
+      if (!account) return undefined;
+      try {
+        return (await getPca().acquireTokenSilent({ scopes: GRAPH_SCOPES, account })).accessToken;
+      } catch (err) {
+        console.error('[contacts] outlook silent token failed:', errorMessage(err));
+        return undefined;
+      }
+    }
+    const result = await getPca().acquireTokenInteractive({
+      scopes: GRAPH_SCOPES,
+      // The library refuses a redirect address without a broker; the port of the registered
+      // address is what it can use.
+      preferredPort: portOf(options.redirectUri),
+      successTemplate: CONNECTED_PAGE,
+      errorTemplate: FAILED_PAGE,
+      openBrowser: (url) => options.openExternal(url),
+    });
+    return result.accessToken;
+  }
+
+  async function microsoftLogout(): Promise<void> {
+    if (options.clientId) {
+      const cache = getPca().getTokenCache();
+      for (const account of await cache.getAllAccounts()) await cache.removeAccount(account);
+    }
+    await options.cacheFile.deleteCacheFile();
+  }
+
+  return { acquireToken, cachedAccount, microsoftLogout };
+}

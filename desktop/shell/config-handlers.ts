@@ -1,0 +1,31 @@
+// The page's two read-only questions about the running copy.
+import type { AppContext } from '../app-context';
+
+export function configRecord(ctx: AppContext) {
+  return {
+    ...ctx.contacts.config(),
+    captionsEnabled: ctx.settings.MEDIA_WS_URL !== '',
+    appVersion: ctx.appVersion,
+    appSha: ctx.buildSha,
+    env: ctx.env,
+    apiBase: ctx.apiBase,
+    mediaWsUrl: ctx.settings.MEDIA_WS_URL,
+  };
+}
+
+/** The backend's own identity, asked without credentials and outside the authenticated client. */
+export async function backendVersion(apiBase: string) {
+  try {
+    const res = await fetch(`${apiBase}/version`);
+    if (!res.ok) return { ok: false, status: res.status };
+    const body = (await res.json()) as Record<string, unknown> | null;
+    return { ok: true, env: body?.env, version: body?.version };
+  } catch (err) {
+    return { ok: false, error: (err as Error)?.message ?? String(err) };
+  }
+}
+
+export function registerConfigHandlers(ctx: AppContext): void {
+  ctx.handle('config:get', () => configRecord(ctx));
+  ctx.handle('tandrel:version', () => backendVersion(ctx.apiBase));
+}

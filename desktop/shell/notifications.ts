@@ -1,0 +1,51 @@
+// The two native notifications: an assistant call to look at, and a real call ringing now.
+import type { AppContext } from '../app-context';
+import { PUSH_CHANNELS } from '../bridge/operations';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function field(payload: unknown, name: string): string {
+  return payload && typeof payload === 'object' ? text((payload as Record<string, unknown>)[name]) : '';
+}
+
+export function registerNotificationHandlers(ctx: AppContext): void {
+  const { platform, window: windows } = ctx;
+
+  ctx.handle('tandrel:notify', (payload) => {
+    try {
+      if (!platform.notifications.isSupported()) return { ok: false };
+      platform.notifications.show({
+        title: field(payload, 'title') || 'Tandrel Phone',
+        body: field(payload, 'body'),
+        onClick: () => {
+          windows.showWindow();
+          windows.sendToPage(PUSH_CHANNELS.openInbox);
+        },
+      });
+      return { ok: true };
+    } catch (err) {
+      return { ok: false, error: (err as Error)?.message ?? String(err) };
+    }
+  });
+
+  ctx.handle('tandrel:notifyIncomingCall', (payload) => {
+    try {
+      const w = windows.current();
+      // The user is already looking at the incoming-call screen.
+      if (w && w.isVisible() && w.isFocused()) return { ok: true };
+      windows.showWindow();
+      if (platform.notifications.isSupported()) {
+        platform.notifications.show({
+          title: field(payload, 'name') || 'Incoming call',
+          body: field(payload, 'preview'),
+          onClick: () => windows.showWindow(),
+        });
+      }
+      return { ok: true };
+    } catch (err) {
+      return { ok: false, error: (err as Error)?.message ?? String(err) };
+    }
+  });
+}
