@@ -1,7 +1,7 @@
 // The page's three account operations: the browser sign-in, the session query and the sign-out.
 import type { AppContext } from '../app-context';
 import { errorMessage } from '../shell/error-message';
-import { decodeJwt, isExpired } from './jwt';
+import { decodeJwt, isExpired } from '../backend/jwt';
 import { runLoopbackSignIn, type ReturnedTokens, type SignInOutcome } from './loopback-sign-in';
 import type { SessionStore } from './session-store';
 

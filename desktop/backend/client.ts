@@ -4,7 +4,7 @@
 import { parseBody } from './answer-fields';
 import type { BackendClient, FetchOptions, RawAnswer } from './types';
 import { sendRequest } from './http-request';
-import { decodeJwt, isExpired } from '../account/jwt';
+import { decodeJwt, isExpired } from './jwt';
 import type { SessionStore } from '../account/session-store';
 
 export interface TandrelBackend extends BackendClient {

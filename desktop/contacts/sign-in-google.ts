@@ -4,7 +4,7 @@ import type { EncryptedFiles } from '../account/encrypted-files';
 import { errorMessage } from '../shell/error-message';
 import { googleInteractive } from './google-consent';
 import { googleTokenRequest, type GoogleTokenAnswer } from './google-token-request';
-import { decodeJwt } from '../account/jwt';
+import { decodeJwt } from '../backend/jwt';
 import { recordOf, textOf } from './providers/record-fields';
 
 export const GOOGLE_REFRESH_FILE = 'google-refresh.bin';

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it, mock } from 'node:test';
 import { startSim, type SimHandle } from '../../sim/server';
-import { decodeJwt, isExpired } from '../../desktop/account/jwt';
+import { decodeJwt, isExpired } from '../../desktop/backend/jwt';
 import { startAccountApp, type AccountApp } from '../unit/support/account-app';
 import { openedStartingWith, waitFor } from '../unit/support/browser';
 

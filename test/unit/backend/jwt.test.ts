@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { decodeJwt, isExpired } from '../../../desktop/account/jwt';
+import { decodeJwt, isExpired } from '../../../desktop/backend/jwt';
 
 const claims = { sub: 'u1', name: 'Zoë Ångström', email: 'z@example.com', exp: 1900000000 };
 const json = JSON.stringify(claims);
