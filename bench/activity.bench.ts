@@ -18,10 +18,51 @@ const SEED = 0x5eed_a11;
 
 const random = seededRandom(SEED);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-const digits = (count: number): string => Array.from({ length: count }, () => String(Math.floor(random() * 10))).join('');
-const FIRST = ['Maya', 'Jordan', 'Priya', 'Alex', 'Sofia', 'Ben', 'Leo', 'Nia', 'Sam', 'Chris', 'Dana', 'Ivy', 'Omar', 'Ruth', 'Tess', 'Yuki'];
-const LAST = ['Chen', 'Lee', 'Natarajan', 'Morgan', 'Alvarez', 'Carter', 'Brooks', 'Okafor', 'Park', 'Reyes', 'Stone', 'Haddad', 'Klein', 'Ito'];
-const COMPANIES = ['', '', 'Bayview Dental', 'Northwind Legal', 'Carter Plumbing', 'Alvarez Studio', 'Redwood Insurance'];
+const digits = (count: number): string =>
+  Array.from({ length: count }, () => String(Math.floor(random() * 10))).join('');
+const FIRST = [
+  'Maya',
+  'Jordan',
+  'Priya',
+  'Alex',
+  'Sofia',
+  'Ben',
+  'Leo',
+  'Nia',
+  'Sam',
+  'Chris',
+  'Dana',
+  'Ivy',
+  'Omar',
+  'Ruth',
+  'Tess',
+  'Yuki',
+];
+const LAST = [
+  'Chen',
+  'Lee',
+  'Natarajan',
+  'Morgan',
+  'Alvarez',
+  'Carter',
+  'Brooks',
+  'Okafor',
+  'Park',
+  'Reyes',
+  'Stone',
+  'Haddad',
+  'Klein',
+  'Ito',
+];
+const COMPANIES = [
+  '',
+  '',
+  'Bayview Dental',
+  'Northwind Legal',
+  'Carter Plumbing',
+  'Alvarez Studio',
+  'Redwood Insurance',
+];
 const AREAS = ['415', '628', '212', '312', '206', '619', '510'];
 
 function usNumber(): string {
@@ -30,9 +71,17 @@ function usNumber(): string {
 
 const contacts = Array.from({ length: CONTACTS }, (_, i) => {
   const name = `${pick(FIRST)} ${pick(LAST)}`;
-  const phones = [{ label: 'mobile', number: random() < 0.5 ? usNumber() : `(${pick(AREAS)}) 555-${digits(4)}` }];
+  const phones = [
+    { label: 'mobile', number: random() < 0.5 ? usNumber() : `(${pick(AREAS)}) 555-${digits(4)}` },
+  ];
   if (random() < 0.3) phones.push({ label: 'work', number: usNumber() });
-  return { id: `c${i}`, name, company: pick(COMPANIES), email: `${name.toLowerCase().replace(' ', '.')}${i}@example.com`, phones };
+  return {
+    id: `c${i}`,
+    name,
+    company: pick(COMPANIES),
+    email: `${name.toLowerCase().replace(' ', '.')}${i}@example.com`,
+    phones,
+  };
 });
 
 const DISPOSITIONS = ['message_taken', 'callback_requested', 'question_answered', 'spam', 'other', ''];
@@ -63,10 +112,14 @@ const items = rows
   .map((row, i) => ({ sk: `s${i}`, callSid: row.callSid, from: row.counterparty, to: row.line }));
 
 /** Milliseconds of each run of `query`, painted, and painted and laid out; and the rows it painted. */
-async function timeRender(page: Page, query: string): Promise<{ painted: number[]; laidOut: number[]; rows: number }> {
+async function timeRender(
+  page: Page,
+  query: string,
+): Promise<{ painted: number[]; laidOut: number[]; rows: number }> {
   return page.evaluate(
     ([q, warmUp, runs]) => {
-      const paint = (window as unknown as { __activity: { renderCalls(q: string): void } }).__activity.renderCalls;
+      const paint = (window as unknown as { __activity: { renderCalls(q: string): void } }).__activity
+        .renderCalls;
       const list = document.getElementById('callsList')!;
       const painted: number[] = [];
       const laidOut: number[] = [];
@@ -112,13 +165,18 @@ try {
     [`search "4155550", ${CONTACTS} contacts`, '4155550'],
     [`search "zzzz" (no match), ${CONTACTS} contacts`, 'zzzz'],
   ];
-  console.log(`activity: median and p95 of ${RUNS} runs after ${WARM_UP} warm-ups, in Chromium (seed 0x${SEED.toString(16)})`);
+  console.log(
+    `activity: median and p95 of ${RUNS} runs after ${WARM_UP} warm-ups, in Chromium (seed 0x${SEED.toString(16)})`,
+  );
   for (const [name, query] of cases) {
     const { painted, laidOut, rows: shown } = await timeRender(tp.page, query);
     const median = quantile(laidOut, 0.5);
     met &&= median < TARGET_MS;
-    const figures = (times: number[]) => `median ${quantile(times, 0.5).toFixed(2).padStart(6)} ms, p95 ${quantile(times, 0.95).toFixed(2).padStart(6)} ms`;
-    console.log(`  ${name.padEnd(44)} with layout ${figures(laidOut)}   script and DOM ${figures(painted)}   (${shown} rows at once)`);
+    const figures = (times: number[]) =>
+      `median ${quantile(times, 0.5).toFixed(2).padStart(6)} ms, p95 ${quantile(times, 0.95).toFixed(2).padStart(6)} ms`;
+    console.log(
+      `  ${name.padEnd(44)} with layout ${figures(laidOut)}   script and DOM ${figures(painted)}   (${shown} rows at once)`,
+    );
   }
   console.log(`  target: each median with layout under ${TARGET_MS} ms — ${met ? 'met' : 'NOT met'}`);
   await tp.close();

@@ -39,9 +39,13 @@ async function streamLatency(): Promise<void> {
     await waitForScreen(page, 'call');
     await eventually(async () => ((await page.textContent('#callState')) === 'Connected' ? true : undefined));
     const body = await sim.control('/calls', undefined, 'GET');
-    const call = (body.calls as { callSid: string; counterparty: string }[]).find((c) => c.counterparty === '+14155550177');
+    const call = (body.calls as { callSid: string; counterparty: string }[]).find(
+      (c) => c.counterparty === '+14155550177',
+    );
     if (!call) throw new Error('the call is not live at the simulation');
-    await eventually(async () => ((await page.textContent('#captionLog'))?.includes('Connecting captions…') ? undefined : true));
+    await eventually(async () =>
+      (await page.textContent('#captionLog'))?.includes('Connecting captions…') ? undefined : true,
+    );
 
     // Where the time goes: the main process's relay hands each event on to the page here.
     const atRelay: number[] = [];
@@ -49,14 +53,20 @@ async function streamLatency(): Promise<void> {
     const forward = windows.sendToPage.bind(windows);
     windows.sendToPage = (channel, payload) => {
       const sent = Date.parse(String((payload as { timestamp?: unknown } | undefined)?.timestamp ?? ''));
-      if (/^bench \d+/.test(String((payload as { transcript?: unknown } | undefined)?.transcript ?? '')) && sent) atRelay.push(Date.now() - sent);
+      if (
+        /^bench \d+/.test(String((payload as { transcript?: unknown } | undefined)?.transcript ?? '')) &&
+        sent
+      )
+        atRelay.push(Date.now() - sent);
       forward(channel, payload);
     };
 
     // A second subscriber sees each event after the page's own handler has merged and rendered it.
     await page.evaluate(() => {
       const w = window as unknown as {
-        tandrel: { onCaption(cb: (e: { transcript?: string; isFinal?: boolean; timestamp?: string }) => void): void };
+        tandrel: {
+          onCaption(cb: (e: { transcript?: string; isFinal?: boolean; timestamp?: string }) => void): void;
+        };
         __bench: { dom: number[]; frame: number[]; missing: number };
       };
       w.__bench = { dom: [], frame: [], missing: 0 };
@@ -77,21 +87,38 @@ async function streamLatency(): Promise<void> {
       const words = `bench ${i} phrase ${phrase} and a few more words of speech`.split(' ');
       const isFinal = step === EVENTS_PER_PHRASE - 1;
       const text = isFinal ? words.join(' ') : words.slice(0, 4 + step * 3).join(' ');
-      await sim.control(`/calls/${call.callSid}/captions`, { speaker: phrase % 2 ? 'you' : 'them', text, isFinal });
+      await sim.control(`/calls/${call.callSid}/captions`, {
+        speaker: phrase % 2 ? 'you' : 'them',
+        text,
+        isFinal,
+      });
       await sleep(SEND_GAP_MS);
     }
     const result = await eventually(async () => {
-      const got = await page.evaluate(() => (window as unknown as { __bench: { dom: number[]; frame: number[]; missing: number } }).__bench);
+      const got = await page.evaluate(
+        () => (window as unknown as { __bench: { dom: number[]; frame: number[]; missing: number } }).__bench,
+      );
       return got.frame.length >= EVENTS ? got : undefined;
     }, 20_000);
     const turns = await page.$$eval('#captionLog .turn', (els) => els.length);
 
-    console.log(`captions: ${EVENTS} events on one call, media server send → painted caption box (loopback, ms)`);
-    console.log(`  to the main process's relay   p50 ${percentile(atRelay, 50)}  p95 ${percentile(atRelay, 95)}  max ${Math.max(...atRelay)}`);
-    console.log(`  to the caption box's update   p50 ${percentile(result.dom, 50)}  p95 ${percentile(result.dom, 95)}  max ${Math.max(...result.dom)}`);
-    console.log(`  to the frame that paints it   p50 ${percentile(result.frame, 50)}  p95 ${percentile(result.frame, 95)}  max ${Math.max(...result.frame)}`);
-    console.log(`  turns on screen at the end ${turns}; events not in the box after the handler ${result.missing}`);
-    const verdict = (p95: number) => (p95 < LATENCY_TARGET_P95_MS && result.missing === 0 ? 'met' : 'NOT met');
+    console.log(
+      `captions: ${EVENTS} events on one call, media server send → painted caption box (loopback, ms)`,
+    );
+    console.log(
+      `  to the main process's relay   p50 ${percentile(atRelay, 50)}  p95 ${percentile(atRelay, 95)}  max ${Math.max(...atRelay)}`,
+    );
+    console.log(
+      `  to the caption box's update   p50 ${percentile(result.dom, 50)}  p95 ${percentile(result.dom, 95)}  max ${Math.max(...result.dom)}`,
+    );
+    console.log(
+      `  to the frame that paints it   p50 ${percentile(result.frame, 50)}  p95 ${percentile(result.frame, 95)}  max ${Math.max(...result.frame)}`,
+    );
+    console.log(
+      `  turns on screen at the end ${turns}; events not in the box after the handler ${result.missing}`,
+    );
+    const verdict = (p95: number) =>
+      p95 < LATENCY_TARGET_P95_MS && result.missing === 0 ? 'met' : 'NOT met';
     console.log(
       `  target p95 < ${LATENCY_TARGET_P95_MS} ms: to the update ${verdict(percentile(result.dom, 95))}; ` +
         `to the frame ${verdict(percentile(result.frame, 95))} (the frame waits for the display's next refresh)`,
@@ -127,13 +154,20 @@ async function renderCost(): Promise<void> {
     const full = await timed('timeFullPaints', RENDER_ROUNDS / 5);
     const fmt = (ms: number) => ms.toFixed(3);
     const line = (name: string, times: number[]) =>
-      console.log(`  ${name.padEnd(38)} p50 ${fmt(percentile(times, 50))}  p95 ${fmt(percentile(times, 95))}  (${times.length} renders)`);
+      console.log(
+        `  ${name.padEnd(38)} p50 ${fmt(percentile(times, 50))}  p95 ${fmt(percentile(times, 95))}  (${times.length} renders)`,
+      );
     console.log(`captions: one caption box render at ${turns} turns, forced layout included (ms)`);
     line('a changed phrase in progress', updates);
     line('a new turn, the oldest dropped', newTurns);
     line('(for scale) the full log laid out anew', full);
-    const met = turns === 100 && percentile(updates, 95) < RENDER_TARGET_MS && percentile(newTurns, 95) < RENDER_TARGET_MS;
-    console.log(`  target one render < ${RENDER_TARGET_MS} ms (p95 of the two renders a call makes): ${met ? 'met' : 'NOT met'}`);
+    const met =
+      turns === 100 &&
+      percentile(updates, 95) < RENDER_TARGET_MS &&
+      percentile(newTurns, 95) < RENDER_TARGET_MS;
+    console.log(
+      `  target one render < ${RENDER_TARGET_MS} ms (p95 of the two renders a call makes): ${met ? 'met' : 'NOT met'}`,
+    );
   } finally {
     await browser.close();
   }

@@ -24,8 +24,15 @@ await build({
   target: 'node20',
   logLevel: 'warning',
 });
-const { createBackendClient, contactForSync, createContactsSync, SYNC_BATCH, createEncryptedFiles, createHeadlessPlatform, createSessionStore } =
-  (await import(pathToFileURL(bundlePath).href)) as typeof SyncModules;
+const {
+  createBackendClient,
+  contactForSync,
+  createContactsSync,
+  SYNC_BATCH,
+  createEncryptedFiles,
+  createHeadlessPlatform,
+  createSessionStore,
+} = (await import(pathToFileURL(bundlePath).href)) as typeof SyncModules;
 
 const BOOK_SIZE = 10_000;
 const WARM_UP_RUNS = 1;
@@ -39,7 +46,10 @@ function makeBook(size: number): ContactRecord[] {
     company: i % 3 === 0 ? `Company ${i % 97}` : '',
     email: `person${i}@example.com`,
     phones: [
-      { label: 'mobile', number: `+1 (415) ${String(200 + (i % 700)).padStart(3, '0')}-${String(i % 10_000).padStart(4, '0')}` },
+      {
+        label: 'mobile',
+        number: `+1 (415) ${String(200 + (i % 700)).padStart(3, '0')}-${String(i % 10_000).padStart(4, '0')}`,
+      },
       ...(i % 4 === 0 ? [{ label: 'work', number: '' }] : []),
     ],
   }));
@@ -51,7 +61,10 @@ try {
   const { session } = (await sim.control('/sessions', { account: 'demo' })) as { session: string };
 
   const platform = createHeadlessPlatform({ userDataDir: dataDir, env: {} });
-  const sessions = createSessionStore({ files: createEncryptedFiles(platform.keystore, dataDir), apiBase: sim.urls.apiUrl });
+  const sessions = createSessionStore({
+    files: createEncryptedFiles(platform.keystore, dataDir),
+    apiBase: sim.urls.apiUrl,
+  });
   if (!(await sessions.storeSession(session))) throw new Error('the session could not be stored');
   const book = makeBook(BOOK_SIZE);
   const provider: ContactsProvider = {
@@ -93,7 +106,12 @@ try {
     const wall = performance.now() - start;
     const elu = performance.eventLoopUtilization(eluBefore);
     const cpuUsed = process.cpuUsage(cpuBefore);
-    if (!result.ok || !('total' in result) || result.total !== BOOK_SIZE || pushes !== BOOK_SIZE / SYNC_BATCH) {
+    if (
+      !result.ok ||
+      !('total' in result) ||
+      result.total !== BOOK_SIZE ||
+      pushes !== BOOK_SIZE / SYNC_BATCH
+    ) {
       throw new Error(`unexpected run: ${JSON.stringify(result)} after ${pushes} pushes`);
     }
     if (run < WARM_UP_RUNS) continue;
@@ -120,7 +138,9 @@ try {
   const wallMs = median(walls);
   const ownMs = median(own);
   const share = ownMs / wallMs;
-  console.log(`contacts sync: ${BOOK_SIZE} provider contacts in ${BOOK_SIZE / SYNC_BATCH} pushes, median of ${RUNS} runs`);
+  console.log(
+    `contacts sync: ${BOOK_SIZE} provider contacts in ${BOOK_SIZE / SYNC_BATCH} pushes, median of ${RUNS} runs`,
+  );
   console.log(`  run                 ${wallMs.toFixed(1).padStart(8)} ms`);
   console.log(`  app's own (loop)    ${ownMs.toFixed(1).padStart(8)} ms`);
   console.log(`    of which records + JSON ${median(recordTimes).toFixed(1).padStart(5)} ms`);

@@ -115,6 +115,8 @@ let met = true;
 for (const name of ['numberKey', 'dialableUS']) {
   const ratio = libraryMs / medianMs.get(name)!;
   met &&= ratio >= TARGET_RATIO;
-  console.log(`  ratio ${name}: ${ratio.toFixed(1)}x faster than libphonenumber-js (target ${TARGET_RATIO}x)`);
+  console.log(
+    `  ratio ${name}: ${ratio.toFixed(1)}x faster than libphonenumber-js (target ${TARGET_RATIO}x)`,
+  );
 }
 console.log(`  target ${met ? 'met' : 'NOT met'} (checksum ${sink})`);

@@ -53,7 +53,9 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   // 1–2. Name first, then the error handler, before any other work can throw.
   app.setName(APP_NAME);
   const state = createStartupState();
-  app.onFatalError((err) => handleFatalMainProcessError(err, state, { showErrorBox: platform.showErrorBox, exit: app.exit }));
+  app.onFatalError((err) =>
+    handleFatalMainProcessError(err, state, { showErrorBox: platform.showErrorBox, exit: app.exit }),
+  );
 
   // 3–4. Settings file, then production defaults, each filling only what is still unset.
   const env = platform.environment;
@@ -70,7 +72,11 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   const envName = deriveEnv(apiBase);
   const dataDir = dataDirFor(app.getUserDataDir(), envName);
   if (dataDir !== app.getUserDataDir()) app.setUserDataDir(dataDir);
-  const buildSha = buildIdentifier({ buildSha: settings.BUILD_SHA, mainDir: MAIN_DIR, packaged: app.isPackaged });
+  const buildSha = buildIdentifier({
+    buildSha: settings.BUILD_SHA,
+    mainDir: MAIN_DIR,
+    packaged: app.isPackaged,
+  });
 
   const windows = createWindowManager(platform);
   const ctx: AppContext = {

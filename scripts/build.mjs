@@ -34,7 +34,9 @@ await Promise.all([
     format: 'esm',
     target: 'node20',
     external,
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+    },
   }),
   // A sandboxed preload must be a single CommonJS script.
   build({

@@ -66,7 +66,10 @@ const app = existsSync(join(root, 'dist/desktop/browser-host-main.mjs'))
       },
     })
   : null;
-if (!app) console.error('[demo] dist/desktop/browser-host-main.mjs is missing (run `npm run build`); the simulation runs on its own.');
+if (!app)
+  console.error(
+    '[demo] dist/desktop/browser-host-main.mjs is missing (run `npm run build`); the simulation runs on its own.',
+  );
 
 function quit(code = 0) {
   app?.kill();
@@ -91,7 +94,9 @@ const commands = {
   anonymous: () => ring('anonymous'),
   async assistant() {
     const call = await control('/calls/assistant', { from: 'unknown' });
-    console.log(`[demo] the assistant is answering ${call.counterparty ?? call.error}: open it at the top of Activity to watch or take over`);
+    console.log(
+      `[demo] the assistant is answering ${call.counterparty ?? call.error}: open it at the top of Activity to watch or take over`,
+    );
   },
   async end() {
     const { calls } = await control('/calls', undefined, 'GET');

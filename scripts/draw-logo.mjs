@@ -50,7 +50,15 @@ function inWhiteMark(gridX, gridY) {
   if (!bubble && !tail) return false;
   for (const bar of BARS) {
     const halfHeight = (bar.bottom - bar.top) / 2;
-    const distance = roundedRect(x, y, bar.x, bar.top + halfHeight, BAR_HALF_WIDTH, halfHeight, BAR_HALF_WIDTH);
+    const distance = roundedRect(
+      x,
+      y,
+      bar.x,
+      bar.top + halfHeight,
+      BAR_HALF_WIDTH,
+      halfHeight,
+      BAR_HALF_WIDTH,
+    );
     if (distance <= 0) return false;
   }
   return true;
@@ -161,7 +169,7 @@ function encodePng(size, pixels) {
 /** The stored rows of a PNG this script wrote, so a check does not depend on the deflate's bytes. */
 function storedRows(png) {
   const data = [];
-  for (let at = PNG_SIGNATURE.length; at < png.length; ) {
+  for (let at = PNG_SIGNATURE.length; at < png.length;) {
     const length = png.readUInt32BE(at);
     if (png.toString('ascii', at + 4, at + 8) === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
     at += length + 12;
@@ -185,7 +193,9 @@ if (process.argv.includes('--check')) {
   const embedded = /base64,([A-Za-z0-9+/=]+)'/.exec(readFileSync(MARK_FILE, 'utf8'))?.[1] ?? '';
   const stale = [
     storedRows(readFileSync(LOGO_FILE)).equals(pngRows(SIZE, logo)) ? '' : 'src/tandrel-logo.png',
-    embedded && storedRows(Buffer.from(embedded, 'base64')).equals(pngRows(MARK_SIZE, mark)) ? '' : 'desktop/shell/brand-mark.ts',
+    embedded && storedRows(Buffer.from(embedded, 'base64')).equals(pngRows(MARK_SIZE, mark))
+      ? ''
+      : 'desktop/shell/brand-mark.ts',
   ].filter(Boolean);
   if (stale.length) {
     console.error(`not what the drawing makes (run node scripts/draw-logo.mjs): ${stale.join(', ')}`);

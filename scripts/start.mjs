@@ -14,7 +14,12 @@ function electronBinary() {
   try {
     relative = readFileSync(join(pkgDir, 'path.txt'), 'utf8').trim();
   } catch {
-    relative = process.platform === 'darwin' ? 'Electron.app/Contents/MacOS/Electron' : process.platform === 'win32' ? 'electron.exe' : 'electron';
+    relative =
+      process.platform === 'darwin'
+        ? 'Electron.app/Contents/MacOS/Electron'
+        : process.platform === 'win32'
+          ? 'electron.exe'
+          : 'electron';
   }
   const candidates = [override && join(override, relative), join(pkgDir, 'dist', relative)].filter(Boolean);
   return candidates.find((p) => existsSync(p));

@@ -33,18 +33,31 @@ function signInPage(ctx: SimContext, returnTo: string): string {
       (first ? button(first.id, 'Sign in as demo user', true) : '') +
       `<p class="note">Or choose an account:</p>` +
       accounts
-        .map((a) => button(a.id, `${escapeHtml(a.name)} <span class="badge">${escapeHtml(a.email)}</span> <span class="badge">${lines(a.lines.length)}</span>`))
+        .map((a) =>
+          button(
+            a.id,
+            `${escapeHtml(a.name)} <span class="badge">${escapeHtml(a.email)}</span> <span class="badge">${lines(a.lines.length)}</span>`,
+          ),
+        )
         .join(''),
   );
 }
 
 export function authRoutes(router: Router, ctx: SimContext): void {
-  router.on('GET', '/version', () => ({ json: { env: 'dev', version: BACKEND_VERSION, service: 'tandrel-sim' } }));
+  router.on('GET', '/version', () => ({
+    json: { env: 'dev', version: BACKEND_VERSION, service: 'tandrel-sim' },
+  }));
 
   router.on('GET', '/auth/login', (req) => {
     const returnTo = req.url.searchParams.get('return_to');
     if (!allowedReturn(returnTo)) {
-      return { status: 400, html: htmlPage('Sign-in refused', '<h1>Sign-in refused</h1><p>The return address is missing or is not allowed.</p>') };
+      return {
+        status: 400,
+        html: htmlPage(
+          'Sign-in refused',
+          '<h1>Sign-in refused</h1><p>The return address is missing or is not allowed.</p>',
+        ),
+      };
     }
     return { html: signInPage(ctx, returnTo as string) };
   });
@@ -54,7 +67,13 @@ export function authRoutes(router: Router, ctx: SimContext): void {
     const returnTo = allowedReturn(form.get('return_to'));
     const account = ctx.store.account(form.get('account') ?? '');
     if (!returnTo || !account) {
-      return { status: 400, html: htmlPage('Sign-in refused', '<h1>Sign-in refused</h1><p>Unknown account or return address.</p>') };
+      return {
+        status: 400,
+        html: htmlPage(
+          'Sign-in refused',
+          '<h1>Sign-in refused</h1><p>Unknown account or return address.</p>',
+        ),
+      };
     }
     const { session, refresh } = ctx.auth.issue(account);
     returnTo.searchParams.set('session', session);

@@ -40,7 +40,11 @@ export function callerIdRoutes(router: Router, ctx: SimContext): void {
       throw new HttpError(429, 'too_many_requests', 'too many verification calls; wait a minute');
     }
     if (!existing && account.verifiedCallers.length >= VERIFIED_CALLER_LIMIT) {
-      throw new HttpError(409, 'verified_caller_limit', `an account has at most ${VERIFIED_CALLER_LIMIT} verified numbers`);
+      throw new HttpError(
+        409,
+        'verified_caller_limit',
+        `an account has at most ${VERIFIED_CALLER_LIMIT} verified numbers`,
+      );
     }
     account.verificationStarts.push(now);
     const validationCode = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -53,14 +57,18 @@ export function callerIdRoutes(router: Router, ctx: SimContext): void {
   });
 
   router.on('GET', '/account/verified-callers', (req) => ({
-    json: { verifiedCallers: signedIn(req).verifiedCallers.map(({ number, status }) => ({ number, status })) },
+    json: {
+      verifiedCallers: signedIn(req).verifiedCallers.map(({ number, status }) => ({ number, status })),
+    },
   }));
 
   router.on('DELETE', '/account/verified-callers/:number', (req) => {
     const account = signedIn(req);
-    if (!req.params.number) throw new HttpError(400, 'invalid_number', 'the number is missing from the address');
+    if (!req.params.number)
+      throw new HttpError(400, 'invalid_number', 'the number is missing from the address');
     const number = toE164(req.params.number);
-    if (!account.verifiedCallers.some((v) => v.number === number)) throw new HttpError(404, 'not_found', 'that number is not on the list');
+    if (!account.verifiedCallers.some((v) => v.number === number))
+      throw new HttpError(404, 'not_found', 'that number is not on the list');
     account.verifiedCallers = account.verifiedCallers.filter((v) => v.number !== number);
     // Lines that presented the removed cell go back to their own number.
     for (const line of account.lines) if (line.callerId === number) line.callerId = 'tandrel';

@@ -67,7 +67,13 @@ export function callRoutes(router: Router, ctx: SimContext): void {
     const live = ctx.engine
       .live(account.id)
       .filter((c) => c.phase === 'assistant' || c.phase === 'redirecting')
-      .map((c) => ({ callSid: c.callSid, from: c.counterparty, to: c.line, startedAt: new Date(c.startedAt).toISOString(), routedBy: c.routedBy ?? null }));
+      .map((c) => ({
+        callSid: c.callSid,
+        from: c.counterparty,
+        to: c.line,
+        startedAt: new Date(c.startedAt).toISOString(),
+        routedBy: c.routedBy ?? null,
+      }));
     return { json: { items: account.calls.filter((c) => c.type === 'ai').map(inboxItem), live } };
   });
 
@@ -76,7 +82,11 @@ export function callRoutes(router: Router, ctx: SimContext): void {
     const parties = req.url.searchParams.getAll('party');
     if (!parties.length) throw new HttpError(400, 'missing_party', 'give at least one "party" number');
     const keys = new Set(parties.map((p) => toE164(p)).filter((p): p is string => p !== null));
-    return { json: { timeline: account.calls.filter((c) => keys.has(toE164(c.counterparty) ?? '')).map(activityRow) } };
+    return {
+      json: {
+        timeline: account.calls.filter((c) => keys.has(toE164(c.counterparty) ?? '')).map(activityRow),
+      },
+    };
   });
 
   router.on('GET', '/recordings/:callSid/playback', (req) => {
@@ -88,17 +98,21 @@ export function callRoutes(router: Router, ctx: SimContext): void {
 
   router.on('GET', '/recordings/:callSid/transcript', (req) => {
     const record = ownCall(ctx, signedIn(req), req.params.callSid);
-    if (!record.captions.length && !record.assistantTurns.length) throw new HttpError(404, 'no_transcript', 'this call has no transcript');
+    if (!record.captions.length && !record.assistantTurns.length)
+      throw new HttpError(404, 'no_transcript', 'this call has no transcript');
     return { json: { callSid: record.callSid, captions: record.captions.map((t) => ({ ...t })) } };
   });
 
-  router.on('GET', '/calls/:callSid', (req) => ({ json: callDetail(ownCall(ctx, signedIn(req), req.params.callSid)) }));
+  router.on('GET', '/calls/:callSid', (req) => ({
+    json: callDetail(ownCall(ctx, signedIn(req), req.params.callSid)),
+  }));
 
   router.on('GET', '/calls/:callSid/live-turns', (req) => {
     const account = signedIn(req);
     const callSid = req.params.callSid ?? '';
     const live = ctx.engine.find(account.id, callSid);
-    if (live) return { json: { turns: live.assistantTurns.map((t) => ({ ...t })), ended: live.phase === 'ended' } };
+    if (live)
+      return { json: { turns: live.assistantTurns.map((t) => ({ ...t })), ended: live.phase === 'ended' } };
     const record = ownCall(ctx, account, callSid);
     return { json: { turns: record.assistantTurns.map((t) => ({ ...t })), ended: true } };
   });
@@ -107,7 +121,8 @@ export function callRoutes(router: Router, ctx: SimContext): void {
     const account = signedIn(req);
     const callSid = req.params.callSid ?? '';
     if (!ctx.engine.find(account.id, callSid)) {
-      if (ctx.store.call(account, callSid)) throw new HttpError(409, 'call_ended', 'the call has already ended');
+      if (ctx.store.call(account, callSid))
+        throw new HttpError(409, 'call_ended', 'the call has already ended');
       throw new HttpError(404, 'not_found', 'no such call on this account');
     }
     ctx.engine.takeover(account, callSid);
@@ -117,8 +132,15 @@ export function callRoutes(router: Router, ctx: SimContext): void {
   router.on('POST', '/captions/ticket', async (req) => {
     const account = signedIn(req);
     const callSid = requireString(await req.record(), 'callSid');
-    if (!ctx.engine.byCaptionKey(account.id, callSid)) throw new HttpError(404, 'not_found', 'no live call of this account has that identifier');
+    if (!ctx.engine.byCaptionKey(account.id, callSid))
+      throw new HttpError(404, 'not_found', 'no live call of this account has that identifier');
     const { code, expiresAt } = ctx.captionTickets.issue({ accountId: account.id, callSid });
-    return { json: { ticket: code, expiresAt: new Date(expiresAt).toISOString(), ttlSec: CAPTION_TICKET_TTL_MS / 1000 } };
+    return {
+      json: {
+        ticket: code,
+        expiresAt: new Date(expiresAt).toISOString(),
+        ttlSec: CAPTION_TICKET_TTL_MS / 1000,
+      },
+    };
   });
 }

@@ -21,7 +21,8 @@ const numbersOf = (list: string[]) => [...new Set(list.map(toE164).filter((n): n
 /** Reconciles on the provider's id first, then on a number: a stub made from calls becomes this contact. */
 function upsert(account: Account, incoming: Omit<BackendContact, 'contactId'>): BackendContact {
   const same =
-    (incoming.providerId && account.contacts.find((c) => c.source === incoming.source && c.providerId === incoming.providerId)) ||
+    (incoming.providerId &&
+      account.contacts.find((c) => c.source === incoming.source && c.providerId === incoming.providerId)) ||
     account.contacts.find((c) => c.source === 'auto' && c.numbers.some((n) => incoming.numbers.includes(n)));
   if (same) {
     Object.assign(same, incoming);
@@ -35,25 +36,39 @@ function upsert(account: Account, incoming: Omit<BackendContact, 'contactId'>): 
 export function contactRoutes(router: Router, ctx: SimContext): void {
   const signedIn = (req: RequestContext) => ctx.auth.authenticate(req.req);
 
-  router.on('GET', '/contacts', (req) => ({ json: { contacts: signedIn(req).contacts.map((c) => ({ ...c })) } }));
+  router.on('GET', '/contacts', (req) => ({
+    json: { contacts: signedIn(req).contacts.map((c) => ({ ...c })) },
+  }));
 
   router.on('POST', '/contacts/sync', async (req) => {
     const account = signedIn(req);
     const body = await req.record();
     const source = requireString(body, 'source');
-    if (!SYNC_SOURCES.includes(source)) throw new HttpError(400, 'invalid_source', `"source" must be one of ${SYNC_SOURCES.join(', ')}`);
-    if (!Array.isArray(body.contacts)) throw new HttpError(400, 'invalid_contacts', '"contacts" must be a list');
+    if (!SYNC_SOURCES.includes(source))
+      throw new HttpError(400, 'invalid_source', `"source" must be one of ${SYNC_SOURCES.join(', ')}`);
+    if (!Array.isArray(body.contacts))
+      throw new HttpError(400, 'invalid_contacts', '"contacts" must be a list');
     if (body.contacts.length > SYNC_LIMIT) {
       throw new HttpError(400, 'too_many_contacts', `at most ${SYNC_LIMIT} contacts per request`);
     }
-    if (account.serverManaged.has(source)) throw new HttpError(409, 'server_managed', 'Tandrel syncs this address book itself');
+    if (account.serverManaged.has(source))
+      throw new HttpError(409, 'server_managed', 'Tandrel syncs this address book itself');
     let synced = 0;
     let skipped = 0;
     for (const entry of body.contacts as unknown[]) {
-      const rec = entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as Record<string, unknown>) : null;
+      const rec =
+        entry && typeof entry === 'object' && !Array.isArray(entry)
+          ? (entry as Record<string, unknown>)
+          : null;
       const providerId = rec && typeof rec.providerId === 'string' ? rec.providerId : '';
-      const numbers = rec && Array.isArray(rec.numbers) ? numbersOf(rec.numbers.filter((n): n is string => typeof n === 'string')) : [];
-      const emails = rec && Array.isArray(rec.emails) ? rec.emails.filter((e): e is string => typeof e === 'string' && e.includes('@')) : [];
+      const numbers =
+        rec && Array.isArray(rec.numbers)
+          ? numbersOf(rec.numbers.filter((n): n is string => typeof n === 'string'))
+          : [];
+      const emails =
+        rec && Array.isArray(rec.emails)
+          ? rec.emails.filter((e): e is string => typeof e === 'string' && e.includes('@'))
+          : [];
       if (!rec || !providerId || (!numbers.length && !emails.length)) {
         skipped++;
         continue;

@@ -3,7 +3,13 @@
 import { randomBytes } from 'node:crypto';
 import { HttpError } from './http-router';
 import type { CaptionBus } from './caption-bus';
-import { assistantDialogue, INCOMING_SCRIPT, OUTGOING_SCRIPT, TAKEOVER_SCRIPT, type AssistantDialogue } from './conversations';
+import {
+  assistantDialogue,
+  INCOMING_SCRIPT,
+  OUTGOING_SCRIPT,
+  TAKEOVER_SCRIPT,
+  type AssistantDialogue,
+} from './conversations';
 import type { Account, CallRecord, Line, Turn } from './model';
 import { toE164 } from './phone-numbers';
 import { BUSY_NUMBER, NO_ANSWER_NUMBER } from './seed-data';
@@ -91,7 +97,9 @@ export class CallEngine {
 
   /** Any call, by record identifier or device leg, for the control API. */
   anyCall(id: string): LiveCall | undefined {
-    return this.calls.get(id) ?? [...this.calls.values()].find((c) => c.leg?.legSid === id) ?? this.ended.get(id);
+    return (
+      this.calls.get(id) ?? [...this.calls.values()].find((c) => c.leg?.legSid === id) ?? this.ended.get(id)
+    );
   }
 
   /** The live call whose captions stream under this key, if it is the account's. */
@@ -121,7 +129,8 @@ export class CallEngine {
     const line = account.lines.find((l) => l.number === account.activeNumber);
     if (!line) throw new VoiceError(31005, 'This account has no calling line');
     const legSid = newCallSid();
-    const captionKey = typeof params.captionKey === 'string' && params.captionKey ? params.captionKey : legSid;
+    const captionKey =
+      typeof params.captionKey === 'string' && params.captionKey ? params.captionKey : legSid;
     const call = this.open(account, {
       callSid: legSid,
       direction: 'outbound',
@@ -180,7 +189,12 @@ export class CallEngine {
   }
 
   /** Starts a call the assistant answers at once, as for a line set to answer every call. */
-  assistantCall(account: Account, from: string, lineNumber: string | undefined, autoAdvance: boolean): LiveCall {
+  assistantCall(
+    account: Account,
+    from: string,
+    lineNumber: string | undefined,
+    autoAdvance: boolean,
+  ): LiveCall {
     const line = calledLine(account, lineNumber);
     const call = this.open(account, {
       callSid: newCallSid(),
@@ -190,7 +204,10 @@ export class CallEngine {
       presentedAs: line.number,
     });
     call.autoAdvance = autoAdvance;
-    this.toAssistant(call, toE164(from) && isKnownCaller(account, toE164(from) as string) ? 'always' : 'unknown_caller');
+    this.toAssistant(
+      call,
+      toE164(from) && isKnownCaller(account, toE164(from) as string) ? 'always' : 'unknown_caller',
+    );
     return call;
   }
 
@@ -225,7 +242,8 @@ export class CallEngine {
   private cancelLeg(call: LiveCall, except?: string): void {
     const leg = call.leg;
     if (!leg) return;
-    for (const d of leg.invited) if (d !== except && !leg.rejected.has(d)) this.devices.send(d, { type: 'cancel', callSid: leg.legSid });
+    for (const d of leg.invited)
+      if (d !== except && !leg.rejected.has(d)) this.devices.send(d, { type: 'cancel', callSid: leg.legSid });
   }
 
   /** Nobody took the leg: a takeover goes back to the assistant, a ring follows the line's setting. */
@@ -253,7 +271,12 @@ export class CallEngine {
     const call = this.byLeg(legSid);
     const leg = call?.leg;
     if (!call || !leg || !leg.invited.has(deviceId) || leg.purpose === 'outgoing' || leg.deviceId) {
-      this.devices.send(deviceId, { type: 'error', callSid: legSid, code: 31005, message: 'The call is no longer ringing' });
+      this.devices.send(deviceId, {
+        type: 'error',
+        callSid: legSid,
+        code: 31005,
+        message: 'The call is no longer ringing',
+      });
       return;
     }
     leg.deviceId = deviceId;
@@ -267,7 +290,8 @@ export class CallEngine {
     const leg = call?.leg;
     if (!call || !leg || leg.deviceId || !leg.invited.has(deviceId)) return;
     leg.rejected.add(deviceId);
-    if (leg.rejected.size === leg.invited.size) this.legFailed(call, leg.purpose === 'takeover' ? 'takeover' : 'ring', 'busy');
+    if (leg.rejected.size === leg.invited.size)
+      this.legFailed(call, leg.purpose === 'takeover' ? 'takeover' : 'ring', 'busy');
   }
 
   deviceHangup(deviceId: string, legSid: string): void {
@@ -343,11 +367,13 @@ export class CallEngine {
   takeover(account: Account, callSid: string): void {
     const call = this.find(account.id, callSid);
     if (!call) throw new HttpError(404, 'not_found', 'no such call');
-    if (call.phase !== 'assistant') throw new HttpError(409, 'call_not_live', 'the assistant is no longer handling this call');
+    if (call.phase !== 'assistant')
+      throw new HttpError(409, 'call_not_live', 'the assistant is no longer handling this call');
     call.phase = 'redirecting';
     call.stopAuto?.();
     call.stopAuto = undefined;
-    if (this.config.autoRedirect) call.timers.after(this.config.takeoverRedirectMs, () => this.redirect(call));
+    if (this.config.autoRedirect)
+      call.timers.after(this.config.takeoverRedirectMs, () => this.redirect(call));
   }
 
   /** Rings the account's devices with the caller's leg; with none there, the assistant goes on. */
@@ -369,7 +395,8 @@ export class CallEngine {
   private connect(call: LiveCall, script: readonly Turn[]): void {
     call.phase = 'connected';
     call.connectedAt = Date.now();
-    if (call.leg?.deviceId) this.devices.send(call.leg.deviceId, { type: 'accepted', callSid: call.leg.legSid });
+    if (call.leg?.deviceId)
+      this.devices.send(call.leg.deviceId, { type: 'accepted', callSid: call.leg.legSid });
     this.playScript(call, script);
   }
 
@@ -390,7 +417,8 @@ export class CallEngine {
 
   /** One caption event of a connected call; finished phrases join its saved transcript. */
   caption(call: LiveCall, speaker: string, text: string, isFinal: boolean): void {
-    if (call.phase !== 'connected') throw new HttpError(409, 'call_not_connected', 'captions flow only on a connected call');
+    if (call.phase !== 'connected')
+      throw new HttpError(409, 'call_not_connected', 'captions flow only on a connected call');
     if (isFinal) call.captions.push({ speaker, text });
     this.captions.publish(call.captionKey, speaker, text, isFinal);
   }
@@ -398,7 +426,8 @@ export class CallEngine {
   /** A passing loss of the media path: the device hears reconnecting, then reconnected. */
   glitch(call: LiveCall, ms: number): void {
     const leg = call.leg;
-    if (call.phase !== 'connected' || !leg?.deviceId) throw new HttpError(409, 'call_not_connected', 'only a connected call can lose its media');
+    if (call.phase !== 'connected' || !leg?.deviceId)
+      throw new HttpError(409, 'call_not_connected', 'only a connected call can lose its media');
     const deviceId = leg.deviceId;
     this.devices.send(deviceId, { type: 'reconnecting', callSid: leg.legSid });
     call.timers.after(ms, () => this.devices.send(deviceId, { type: 'reconnected', callSid: leg.legSid }));
@@ -407,14 +436,22 @@ export class CallEngine {
   /** Ends a call from the far side (the control API) with the natural outcome of its phase. */
   hangUp(call: LiveCall): void {
     if (call.phase === 'ended') throw new HttpError(409, 'call_ended', 'the call has already ended');
-    this.finish(call, call.phase === 'ringing' && call.direction === 'inbound' ? 'canceled' : call.phase === 'ringing' ? 'no-answer' : 'completed');
+    this.finish(
+      call,
+      call.phase === 'ringing' && call.direction === 'inbound'
+        ? 'canceled'
+        : call.phase === 'ringing'
+          ? 'no-answer'
+          : 'completed',
+    );
   }
 
   private finish(call: LiveCall, disposition: string, byDevice?: string): void {
     if (call.phase === 'ended') return;
     const leg = call.leg;
     if (leg) {
-      if (leg.deviceId && leg.deviceId !== byDevice) this.devices.send(leg.deviceId, { type: 'disconnected', callSid: leg.legSid });
+      if (leg.deviceId && leg.deviceId !== byDevice)
+        this.devices.send(leg.deviceId, { type: 'disconnected', callSid: leg.legSid });
       if (!leg.deviceId) this.cancelLeg(call);
     }
     call.phase = 'ended';
@@ -446,7 +483,9 @@ export class CallEngine {
       endedAt: new Date(now).toISOString(),
       ...(durationSec !== undefined ? { durationSec } : {}),
       hasRecording: durationSec !== undefined && (line?.recordingEnabled ?? false),
-      ...(ai && dialogue ? { summary: dialogue.summary, sentiment: dialogue.sentiment, intent: { ...dialogue.intent } } : {}),
+      ...(ai && dialogue
+        ? { summary: dialogue.summary, sentiment: dialogue.sentiment, intent: { ...dialogue.intent } }
+        : {}),
       ...(call.routedBy ? { routedBy: call.routedBy } : {}),
       transferredToHuman: call.transferredToHuman,
       captions: call.captions,
@@ -455,11 +494,24 @@ export class CallEngine {
     account.calls.unshift(record);
     const e164 = toE164(call.counterparty);
     if (e164 && !account.contacts.some((c) => c.numbers.includes(e164))) {
-      account.contacts.push({ contactId: `ct-auto-${randomBytes(4).toString('hex')}`, name: '', company: '', emails: [], numbers: [e164], source: 'auto', providerId: null });
+      account.contacts.push({
+        contactId: `ct-auto-${randomBytes(4).toString('hex')}`,
+        name: '',
+        company: '',
+        emails: [],
+        numbers: [e164],
+        source: 'auto',
+        providerId: null,
+      });
     }
   }
 
-  private open(account: Account, fields: Pick<LiveCall, 'callSid' | 'direction' | 'counterparty' | 'line' | 'presentedAs'> & { captionKey?: string }): LiveCall {
+  private open(
+    account: Account,
+    fields: Pick<LiveCall, 'callSid' | 'direction' | 'counterparty' | 'line' | 'presentedAs'> & {
+      captionKey?: string;
+    },
+  ): LiveCall {
     const call: LiveCall = {
       ...fields,
       captionKey: fields.captionKey ?? fields.callSid,
@@ -513,5 +565,7 @@ export function isKnownCaller(account: Account, e164: string): boolean {
   if (account.contacts.some((c) => (c.source !== 'auto' || c.name) && c.numbers.includes(e164))) return true;
   if (account.verifiedCallers.some((v) => v.status === 'verified' && v.number === e164)) return true;
   const monthAgo = Date.now() - 30 * 24 * 3600 * 1000;
-  return account.calls.some((c) => c.direction === 'outbound' && c.counterparty === e164 && Date.parse(c.startedAt) >= monthAgo);
+  return account.calls.some(
+    (c) => c.direction === 'outbound' && c.counterparty === e164 && Date.parse(c.startedAt) >= monthAgo,
+  );
 }

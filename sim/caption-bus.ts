@@ -26,7 +26,14 @@ export class CaptionBus {
   }
 
   publish(key: string, speaker: string, transcript: string, isFinal: boolean): void {
-    const event: CaptionEvent = { type: 'caption', callSid: key, speaker, isFinal, transcript, timestamp: new Date().toISOString() };
+    const event: CaptionEvent = {
+      type: 'caption',
+      callSid: key,
+      speaker,
+      isFinal,
+      transcript,
+      timestamp: new Date().toISOString(),
+    };
     for (const l of [...(this.listeners.get(key) ?? [])]) l(event);
   }
 

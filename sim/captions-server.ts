@@ -45,7 +45,8 @@ export class CaptionsServer {
     const ticket = Array.isArray(header) ? header[0] : header;
     if (!ticket) return refuseUpgrade(socket, 401, 'missing_ticket');
     const redeemed = this.tickets.redeem(ticket);
-    if (!redeemed.ok) return refuseUpgrade(socket, 401, redeemed.reason === 'expired' ? 'ticket_expired' : 'invalid_ticket');
+    if (!redeemed.ok)
+      return refuseUpgrade(socket, 401, redeemed.reason === 'expired' ? 'ticket_expired' : 'invalid_ticket');
     if (redeemed.value.callSid !== callSid) return refuseUpgrade(socket, 403, 'ticket_for_another_call');
     if (!this.isLive(callSid)) return refuseUpgrade(socket, 404, 'call_not_live');
     this.wss.handleUpgrade(req, socket, head, (ws) => this.stream(ws, callSid));

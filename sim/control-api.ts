@@ -70,7 +70,8 @@ export function controlRoutes(router: Router, ctx: SimContext, hooks: ControlHoo
     if (!call) throw new HttpError(404, 'not_found', 'no such call');
     return call;
   };
-  const optionalRecord = async (req: RequestContext): Promise<Record<string, unknown>> => ((await req.json()) === undefined ? {} : req.record());
+  const optionalRecord = async (req: RequestContext): Promise<Record<string, unknown>> =>
+    (await req.json()) === undefined ? {} : req.record();
 
   router.on('GET', '/sim/state', () => ({
     json: {
@@ -108,7 +109,8 @@ export function controlRoutes(router: Router, ctx: SimContext, hooks: ControlHoo
     for (const key of ['sessionTtlSec', 'refreshTtlSec', 'callTokenTtlSec'] as const) {
       if (!(key in body)) continue;
       const value = body[key];
-      if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) throw new HttpError(400, `invalid_${key}`, `"${key}" must be a whole number of seconds`);
+      if (typeof value !== 'number' || !Number.isInteger(value) || value < 1)
+        throw new HttpError(400, `invalid_${key}`, `"${key}" must be a whole number of seconds`);
       ctx.auth.lifetimes[key] = value;
     }
     return { json: ctx.auth.lifetimes };
@@ -128,13 +130,17 @@ export function controlRoutes(router: Router, ctx: SimContext, hooks: ControlHoo
   router.on('POST', '/sim/refresh/kill', async (req) => {
     const body = await optionalRecord(req);
     const account = accountOf(body.account);
-    if (body.unavailable !== undefined && typeof body.unavailable !== 'boolean') throw new HttpError(400, 'invalid_unavailable', '"unavailable" must be true or false');
+    if (body.unavailable !== undefined && typeof body.unavailable !== 'boolean')
+      throw new HttpError(400, 'invalid_unavailable', '"unavailable" must be true or false');
     if (typeof body.unavailable === 'boolean') account.unavailable = body.unavailable;
     return { json: { revoked: ctx.auth.killRefresh(account.id), unavailable: account.unavailable } };
   });
 
   router.on('GET', '/sim/faults', () => ({ json: { faults: ctx.faults.list() } }));
-  router.on('POST', '/sim/faults', async (req) => ({ status: 201, json: ctx.faults.add(await req.record()) }));
+  router.on('POST', '/sim/faults', async (req) => ({
+    status: 201,
+    json: ctx.faults.add(await req.record()),
+  }));
   router.on('DELETE', '/sim/faults', () => {
     ctx.faults.clear();
     return { json: { faults: [] } };
@@ -142,7 +148,8 @@ export function controlRoutes(router: Router, ctx: SimContext, hooks: ControlHoo
 
   router.on('POST', '/sim/sockets/drop', async (req) => {
     const kind = (await optionalRecord(req)).kind ?? 'all';
-    if (kind !== 'voice' && kind !== 'captions' && kind !== 'all') throw new HttpError(400, 'invalid_kind', '"kind" must be "voice", "captions" or "all"');
+    if (kind !== 'voice' && kind !== 'captions' && kind !== 'all')
+      throw new HttpError(400, 'invalid_kind', '"kind" must be "voice", "captions" or "all"');
     return { json: { dropped: hooks.dropSockets(kind) } };
   });
 
@@ -160,17 +167,31 @@ export function controlRoutes(router: Router, ctx: SimContext, hooks: ControlHoo
   router.on('POST', '/sim/calls/assistant', async (req) => {
     const body = await optionalRecord(req);
     const account = accountOf(body.account);
-    if (body.autoAdvance !== undefined && typeof body.autoAdvance !== 'boolean') throw new HttpError(400, 'invalid_autoAdvance', '"autoAdvance" must be true or false');
+    if (body.autoAdvance !== undefined && typeof body.autoAdvance !== 'boolean')
+      throw new HttpError(400, 'invalid_autoAdvance', '"autoAdvance" must be true or false');
     const from = callerNumber(account, optionalString(body, 'from') ?? 'unknown');
-    const call = ctx.engine.assistantCall(account, from, optionalString(body, 'line'), body.autoAdvance !== false);
+    const call = ctx.engine.assistantCall(
+      account,
+      from,
+      optionalString(body, 'line'),
+      body.autoAdvance !== false,
+    );
     return { status: 201, json: callSummary(call) };
   });
 
   router.on('POST', '/sim/calls/:callSid/advance', async (req) => {
     const call = callOf(req);
     const body = await optionalRecord(req);
-    const turn = body.text !== undefined ? { speaker: optionalString(body, 'speaker') ?? 'caller', text: requireString(body, 'text') } : undefined;
-    if (!ctx.engine.advance(call, turn)) throw new HttpError(409, 'script_finished', 'the scripted conversation is over; end the call or give "text"');
+    const turn =
+      body.text !== undefined
+        ? { speaker: optionalString(body, 'speaker') ?? 'caller', text: requireString(body, 'text') }
+        : undefined;
+    if (!ctx.engine.advance(call, turn))
+      throw new HttpError(
+        409,
+        'script_finished',
+        'the scripted conversation is over; end the call or give "text"',
+      );
     return { json: callSummary(call) };
   });
 
@@ -178,7 +199,8 @@ export function controlRoutes(router: Router, ctx: SimContext, hooks: ControlHoo
     const call = callOf(req);
     const body = await req.record();
     const speaker = optionalString(body, 'speaker') ?? 'them';
-    if (body.isFinal !== undefined && typeof body.isFinal !== 'boolean') throw new HttpError(400, 'invalid_isFinal', '"isFinal" must be true or false');
+    if (body.isFinal !== undefined && typeof body.isFinal !== 'boolean')
+      throw new HttpError(400, 'invalid_isFinal', '"isFinal" must be true or false');
     ctx.engine.caption(call, speaker, requireString(body, 'text'), body.isFinal !== false);
     return { json: callSummary(call) };
   });
@@ -192,7 +214,8 @@ export function controlRoutes(router: Router, ctx: SimContext, hooks: ControlHoo
   router.on('POST', '/sim/calls/:callSid/reconnecting', async (req) => {
     const call = callOf(req);
     const ms = (await optionalRecord(req)).ms ?? 2000;
-    if (typeof ms !== 'number' || ms < 0 || ms > 60_000) throw new HttpError(400, 'invalid_ms', '"ms" must be between 0 and 60000');
+    if (typeof ms !== 'number' || ms < 0 || ms > 60_000)
+      throw new HttpError(400, 'invalid_ms', '"ms" must be between 0 and 60000');
     ctx.engine.glitch(call, ms);
     return { json: callSummary(call) };
   });
@@ -207,7 +230,8 @@ export function controlRoutes(router: Router, ctx: SimContext, hooks: ControlHoo
     const body = await req.record();
     const account = accountOf(body.account);
     const number = requireString(body, 'number');
-    if (!confirmVerification(account, number)) throw new HttpError(404, 'not_pending', 'no pending verification for that number');
+    if (!confirmVerification(account, number))
+      throw new HttpError(404, 'not_pending', 'no pending verification for that number');
     return { json: { number, status: 'verified' } };
   });
 

@@ -45,11 +45,15 @@ export function assistantDialogue(callerNumber: string): AssistantDialogue {
       { speaker: 'caller', text: 'Hi, this is Robin from Harbor Print. I am calling about an invoice.' },
       { speaker: 'assistant', text: 'Thanks Robin. What would you like me to pass along?' },
       { speaker: 'caller', text: 'We never received the invoice for the May order. Could it be resent?' },
-      { speaker: 'assistant', text: 'I will make sure that gets passed on. Is this the best number to reach you?' },
+      {
+        speaker: 'assistant',
+        text: 'I will make sure that gets passed on. Is this the best number to reach you?',
+      },
       { speaker: 'caller', text: 'Yes, this number is fine. Any time before five.' },
       { speaker: 'assistant', text: 'Got it. I will let them know. Thanks for calling.' },
     ],
-    summary: 'Robin from Harbor Print never received the invoice for the May order and asks for it to be resent.',
+    summary:
+      'Robin from Harbor Print never received the invoice for the May order and asks for it to be resent.',
     sentiment: 'concerned',
     intent: {
       callerName: 'Robin from Harbor Print',

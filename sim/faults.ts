@@ -21,11 +21,18 @@ const MAX_DELAY_MS = 120_000;
 
 function compile(route: string): { method: string; pattern: RegExp } {
   const match = /^(\*|[A-Z]+)\s+(\/\S*)$/.exec(route.trim());
-  if (!match) throw new HttpError(400, 'invalid_route', 'route must look like "GET /inbox" or "* /numbers/*/assistant"');
+  if (!match)
+    throw new HttpError(
+      400,
+      'invalid_route',
+      'route must look like "GET /inbox" or "* /numbers/*/assistant"',
+    );
   const [, method, path] = match as unknown as [string, string, string];
   const source = path
     .split(/(\*\*|\*)/)
-    .map((piece) => (piece === '**' ? '.*' : piece === '*' ? '[^/]*' : piece.replace(/[.+?^${}()|[\]\\]/g, '\\$&')))
+    .map((piece) =>
+      piece === '**' ? '.*' : piece === '*' ? '[^/]*' : piece.replace(/[.+?^${}()|[\]\\]/g, '\\$&'),
+    )
     .join('');
   return { method, pattern: new RegExp(`^${source}$`) };
 }
@@ -42,13 +49,17 @@ export class FaultBook {
       throw new HttpError(400, 'invalid_count', '"count" must be a whole number of at least 1');
     }
     const { status, delayMs, drop } = body;
-    if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)) {
+    if (
+      status !== undefined &&
+      (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)
+    ) {
       throw new HttpError(400, 'invalid_status', '"status" must be an HTTP status code');
     }
     if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0 || delayMs > MAX_DELAY_MS)) {
       throw new HttpError(400, 'invalid_delayMs', `"delayMs" must be between 0 and ${MAX_DELAY_MS}`);
     }
-    if (drop !== undefined && typeof drop !== 'boolean') throw new HttpError(400, 'invalid_drop', '"drop" must be true or false');
+    if (drop !== undefined && typeof drop !== 'boolean')
+      throw new HttpError(400, 'invalid_drop', '"drop" must be true or false');
     if (status === undefined && delayMs === undefined && !drop) {
       throw new HttpError(400, 'empty_fault', 'give at least one of "status", "delayMs" or "drop"');
     }
@@ -68,7 +79,9 @@ export class FaultBook {
 
   /** The first rule that matches the request, counted as used. */
   take(method: string, path: string): FaultRule | undefined {
-    const rule = this.rules.find((r) => (r.method === '*' ? method !== 'WS' : r.method === method) && r.pattern.test(path));
+    const rule = this.rules.find(
+      (r) => (r.method === '*' ? method !== 'WS' : r.method === method) && r.pattern.test(path),
+    );
     if (!rule) return undefined;
     rule.remaining -= 1;
     if (rule.remaining <= 0) this.rules = this.rules.filter((r) => r !== rule);

@@ -73,7 +73,10 @@ export class Router {
       return true;
     }
     if (pathMatched) {
-      send(res, { status: 405, json: { error: 'method_not_allowed', message: `${method} is not allowed on ${url.pathname}` } });
+      send(res, {
+        status: 405,
+        json: { error: 'method_not_allowed', message: `${method} is not allowed on ${url.pathname}` },
+      });
       return true;
     }
     return false;
@@ -117,7 +120,13 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-function makeContext(req: IncomingMessage, res: ServerResponse, method: string, url: URL, params: Record<string, string>): RequestContext {
+function makeContext(
+  req: IncomingMessage,
+  res: ServerResponse,
+  method: string,
+  url: URL,
+  params: Record<string, string>,
+): RequestContext {
   let text: Promise<string> | undefined;
   const body = () => (text ??= readBody(req));
   const json = async (): Promise<unknown> => {
@@ -158,7 +167,10 @@ export function send(res: ServerResponse, reply: Reply): void {
     return;
   }
   if (reply.body) {
-    res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/octet-stream', ...headers });
+    res.writeHead(reply.status ?? 200, {
+      'content-type': reply.contentType ?? 'application/octet-stream',
+      ...headers,
+    });
     res.end(reply.body);
     return;
   }
@@ -182,7 +194,11 @@ export function sendError(res: ServerResponse, err: unknown): void {
 
 // Field checks shared by every route that reads a body.
 
-export function requireString(body: Record<string, unknown>, field: string, code = `missing_${field}`): string {
+export function requireString(
+  body: Record<string, unknown>,
+  field: string,
+  code = `missing_${field}`,
+): string {
   const value = body[field];
   if (typeof value !== 'string' || !value.trim()) throw new HttpError(400, code, `"${field}" is required`);
   return value;
@@ -197,6 +213,7 @@ export function optionalString(body: Record<string, unknown>, field: string): st
 
 export function requireBoolean(body: Record<string, unknown>, field: string): boolean {
   const value = body[field];
-  if (typeof value !== 'boolean') throw new HttpError(400, `invalid_${field}`, `"${field}" must be true or false`);
+  if (typeof value !== 'boolean')
+    throw new HttpError(400, `invalid_${field}`, `"${field}" must be true or false`);
   return value;
 }

@@ -4,8 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 export type JwtPayload = Record<string, unknown> & { exp?: number; iat?: number };
 
 export type JwtCheck =
-  | { ok: true; payload: JwtPayload }
-  | { ok: false; reason: 'malformed' | 'bad_signature' | 'expired' };
+  { ok: true; payload: JwtPayload } | { ok: false; reason: 'malformed' | 'bad_signature' | 'expired' };
 
 const b64url = (data: Buffer | string): string => Buffer.from(data).toString('base64url');
 
@@ -35,7 +34,8 @@ export class JwtSigner {
     } catch {
       return { ok: false, reason: 'malformed' };
     }
-    if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return { ok: false, reason: 'malformed' };
+    if (!payload || typeof payload !== 'object' || Array.isArray(payload))
+      return { ok: false, reason: 'malformed' };
     const claims = payload as JwtPayload;
     if (typeof claims.exp === 'number' && claims.exp * 1000 <= nowMs) return { ok: false, reason: 'expired' };
     return { ok: true, payload: claims };

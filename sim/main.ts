@@ -5,7 +5,8 @@ function portArg(name: string): number | undefined {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
   if (!arg) return undefined;
   const port = Number(arg.slice(name.length + 3));
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`[sim] --${name} must be a port number`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`[sim] --${name} must be a port number`);
   return port;
 }
 

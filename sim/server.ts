@@ -89,10 +89,28 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
       return !!account && !!store.call(account, callSid)?.hasRecording;
     },
   );
-  const ctx: SimContext = { store, auth, engine, faults, timers, config, handoffCodes, captionTickets, recordings, urls, log };
+  const ctx: SimContext = {
+    store,
+    auth,
+    engine,
+    faults,
+    timers,
+    config,
+    handoffCodes,
+    captionTickets,
+    recordings,
+    urls,
+    log,
+  };
 
   const voice = new VoiceSignalling(auth, engine, faults, timers);
-  const captions = new CaptionsServer(captionTickets, bus, (key) => engine.captionKeyIsLive(key), faults, timers);
+  const captions = new CaptionsServer(
+    captionTickets,
+    bus,
+    (key) => engine.captionKeyIsLive(key),
+    faults,
+    timers,
+  );
   const webConsole = new WebConsole(ctx);
 
   const api = new Router();
@@ -128,8 +146,10 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     const method = req.method ?? 'GET';
     res.on('finish', () => log(`[sim] ${method} ${url.pathname} ${res.statusCode}`));
     if (url.pathname === '/sim' || url.pathname.startsWith('/sim/')) {
-      if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return send(res, { status: 403, json: { error: 'loopback_only' } });
-      if (!(await control.handle(req, res, url))) send(res, { status: 404, json: { error: 'not_found', message: `no control route ${url.pathname}` } });
+      if (!LOOPBACK.has(req.socket.remoteAddress ?? ''))
+        return send(res, { status: 403, json: { error: 'loopback_only' } });
+      if (!(await control.handle(req, res, url)))
+        send(res, { status: 404, json: { error: 'not_found', message: `no control route ${url.pathname}` } });
       return;
     }
     const fault = faults.take(method, url.pathname);
@@ -138,22 +158,28 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
       req.socket.destroy();
       return;
     }
-    if (fault?.status) return send(res, { status: fault.status, json: { error: fault.error ?? 'injected_fault' } });
-    if (!(await api.handle(req, res, url))) send(res, { status: 404, json: { error: 'not_found', message: `no route ${method} ${url.pathname}` } });
+    if (fault?.status)
+      return send(res, { status: fault.status, json: { error: fault.error ?? 'injected_fault' } });
+    if (!(await api.handle(req, res, url)))
+      send(res, { status: 404, json: { error: 'not_found', message: `no route ${method} ${url.pathname}` } });
   }
 
-  const guard = (handler: (req: IncomingMessage, res: ServerResponse) => Promise<void>) => (req: IncomingMessage, res: ServerResponse) => {
-    handler(req, res).catch((err: unknown) => sendError(res, err));
-  };
+  const guard =
+    (handler: (req: IncomingMessage, res: ServerResponse) => Promise<void>) =>
+    (req: IncomingMessage, res: ServerResponse) => {
+      handler(req, res).catch((err: unknown) => sendError(res, err));
+    };
   const apiServer = createServer(guard(onApiRequest));
   const webServer = createServer(
     guard(async (req, res) => {
       const url = new URL(req.url ?? '/', 'http://sim');
       if (url.pathname === '/') return send(res, { status: 302, redirect: '/app' });
-      if (!(await webConsole.router.handle(req, res, url))) sendError(res, new HttpError(404, 'not_found', 'no such page'));
+      if (!(await webConsole.router.handle(req, res, url)))
+        sendError(res, new HttpError(404, 'not_found', 'no such page'));
     }),
   );
-  const plain404 = (_req: IncomingMessage, res: ServerResponse) => send(res, { status: 404, json: { error: 'not_found' } });
+  const plain404 = (_req: IncomingMessage, res: ServerResponse) =>
+    send(res, { status: 404, json: { error: 'not_found' } });
   const mediaServer = createServer(plain404);
   const voiceServer = createServer(plain404);
   captions.attach(mediaServer);

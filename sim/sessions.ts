@@ -118,7 +118,11 @@ export class SessionAuthority {
     if (!match) throw new HttpError(401, 'unauthorized', 'a bearer session token is required');
     const check = this.signer.verify(match[1] as string);
     if (!check.ok) {
-      throw new HttpError(401, check.reason === 'expired' ? 'token_expired' : 'invalid_token', `the session token is ${check.reason.replace('_', ' ')}`);
+      throw new HttpError(
+        401,
+        check.reason === 'expired' ? 'token_expired' : 'invalid_token',
+        `the session token is ${check.reason.replace('_', ' ')}`,
+      );
     }
     const { sub, iat, iss } = check.payload;
     const account = typeof sub === 'string' ? this.store.account(sub) : undefined;

@@ -5,10 +5,13 @@ export class TimerGroup {
   private readonly timers = new Set<NodeJS.Timeout>();
 
   after(ms: number, fn: () => void): () => void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, Math.max(0, ms));
+    const t = setTimeout(
+      () => {
+        this.timers.delete(t);
+        fn();
+      },
+      Math.max(0, ms),
+    );
     t.unref();
     this.timers.add(t);
     return () => {

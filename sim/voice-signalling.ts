@@ -60,7 +60,12 @@ export class VoiceSignalling implements DevicePort {
   }
 
   private accept(socket: WebSocket): void {
-    const device: DeviceConnection = { id: `dev_${randomBytes(6).toString('hex')}`, socket, registered: false, tokenExpired: false };
+    const device: DeviceConnection = {
+      id: `dev_${randomBytes(6).toString('hex')}`,
+      socket,
+      registered: false,
+      tokenExpired: false,
+    };
     this.devices.set(device.id, device);
     socket.on('message', (data) => {
       let message: unknown;
@@ -69,7 +74,8 @@ export class VoiceSignalling implements DevicePort {
       } catch {
         return this.sendError(device, 31100, 'Malformed message');
       }
-      if (message && typeof message === 'object' && !Array.isArray(message)) this.onMessage(device, message as Record<string, unknown>);
+      if (message && typeof message === 'object' && !Array.isArray(message))
+        this.onMessage(device, message as Record<string, unknown>);
       else this.sendError(device, 31100, 'Malformed message');
     });
     socket.on('close', () => {
@@ -96,13 +102,19 @@ export class VoiceSignalling implements DevicePort {
         return this.send(device.id, { type: 'unregistered' });
       case 'connect': {
         if (!this.usable(device, msg.ref)) return;
-        const params = msg.params && typeof msg.params === 'object' ? (msg.params as Record<string, unknown>) : {};
+        const params =
+          msg.params && typeof msg.params === 'object' ? (msg.params as Record<string, unknown>) : {};
         try {
           const sid = this.engine.outgoing(device.id, (device.account as Account).id, params);
           this.send(device.id, { type: 'outgoing', ref: msg.ref, callSid: sid });
         } catch (err) {
           const code = err instanceof VoiceError ? err.code : 31000;
-          this.send(device.id, { type: 'error', ref: msg.ref, code, message: err instanceof Error ? err.message : 'Call failed' });
+          this.send(device.id, {
+            type: 'error',
+            ref: msg.ref,
+            code,
+            message: err instanceof Error ? err.message : 'Call failed',
+          });
         }
         return;
       }
@@ -113,7 +125,8 @@ export class VoiceSignalling implements DevicePort {
       case 'hangup':
         return this.engine.deviceHangup(device.id, callSid);
       case 'digits':
-        if (typeof msg.digits !== 'string' || !DIGITS.test(msg.digits)) return this.sendError(device, 31100, 'Illegal digits', callSid);
+        if (typeof msg.digits !== 'string' || !DIGITS.test(msg.digits))
+          return this.sendError(device, 31100, 'Illegal digits', callSid);
         return this.engine.deviceDigits(device.id, callSid, msg.digits);
       case 'mute':
         return this.engine.deviceMute(device.id, callSid, msg.muted === true);
@@ -126,7 +139,8 @@ export class VoiceSignalling implements DevicePort {
   private authenticate(device: DeviceConnection, token: unknown, reply: 'connected' | 'tokenUpdated'): void {
     const check = this.auth.checkCallToken(token);
     if (!check.ok) return this.sendError(device, check.code, check.message);
-    if (device.identity && device.identity !== check.identity) return this.sendError(device, 31204, 'JWT token is for another identity');
+    if (device.identity && device.identity !== check.identity)
+      return this.sendError(device, 31204, 'JWT token is for another identity');
     device.account = check.account;
     device.identity = check.identity;
     device.tokenExpired = false;
@@ -163,7 +177,9 @@ export class VoiceSignalling implements DevicePort {
   // ---- the engine's view ----
 
   registeredDevices(accountId: string): string[] {
-    return [...this.devices.values()].filter((d) => d.registered && d.account?.id === accountId).map((d) => d.id);
+    return [...this.devices.values()]
+      .filter((d) => d.registered && d.account?.id === accountId)
+      .map((d) => d.id);
   }
 
   identityOf(deviceId: string): string | undefined {
@@ -172,7 +188,8 @@ export class VoiceSignalling implements DevicePort {
 
   send(deviceId: string, message: Record<string, unknown>): void {
     const device = this.devices.get(deviceId);
-    if (device && device.socket.readyState === device.socket.OPEN) device.socket.send(JSON.stringify(message));
+    if (device && device.socket.readyState === device.socket.OPEN)
+      device.socket.send(JSON.stringify(message));
   }
 
   // ---- the control API's view ----

@@ -32,7 +32,10 @@ export class WebConsole {
   }
 
   private signedIn(req: IncomingMessage): Account | undefined {
-    const cookie = (req.headers.cookie ?? '').split(';').map((c) => c.trim()).find((c) => c.startsWith(`${COOKIE}=`));
+    const cookie = (req.headers.cookie ?? '')
+      .split(';')
+      .map((c) => c.trim())
+      .find((c) => c.startsWith(`${COOKIE}=`));
     const id = cookie ? this.browserSessions.get(cookie.slice(COOKIE.length + 1)) : undefined;
     return id ? this.ctx.store.account(id) : undefined;
   }
@@ -40,14 +43,23 @@ export class WebConsole {
   private routes(): void {
     const needSignIn = {
       status: 401,
-      html: htmlPage('Sign-in needed', '<h1>Open the console from Tandrel Phone</h1><p>Use Settings → Contact sources in the app to sign in here.</p>'),
+      html: htmlPage(
+        'Sign-in needed',
+        '<h1>Open the console from Tandrel Phone</h1><p>Use Settings → Contact sources in the app to sign in here.</p>',
+      ),
     };
 
     this.router.on('GET', '/auth/handoff', (req) => {
       const code = req.url.searchParams.get('code') ?? '';
       const redeemed = this.ctx.handoffCodes.redeem(code);
       if (!redeemed.ok) {
-        return { status: 400, html: htmlPage('Link expired', '<h1>This link has expired</h1><p>Hand-off links work once, within two minutes. Open the console again from Tandrel Phone.</p>') };
+        return {
+          status: 400,
+          html: htmlPage(
+            'Link expired',
+            '<h1>This link has expired</h1><p>Hand-off links work once, within two minutes. Open the console again from Tandrel Phone.</p>',
+          ),
+        };
       }
       const id = randomBytes(18).toString('base64url');
       this.browserSessions.set(id, redeemed.value);
@@ -62,7 +74,10 @@ export class WebConsole {
       const account = this.signedIn(req.req);
       if (!account) return needSignIn;
       return {
-        html: htmlPage('Console', `<h1>Tandrel console</h1><p>Signed in as ${escapeHtml(account.name)} (${escapeHtml(account.email)}).</p><a class="button" href="/app/sources">Contact sources</a>`),
+        html: htmlPage(
+          'Console',
+          `<h1>Tandrel console</h1><p>Signed in as ${escapeHtml(account.name)} (${escapeHtml(account.email)}).</p><a class="button" href="/app/sources">Contact sources</a>`,
+        ),
       };
     });
 
@@ -78,7 +93,12 @@ export class WebConsole {
           `<span class="note">${managed ? 'Hand syncing back to the app' : 'Let Tandrel sync this book itself'}</span></button></form>`
         );
       }).join('');
-      return { html: htmlPage('Contact sources', `<h1>Contact sources</h1><p>${escapeHtml(account.name)}</p>${rows}<a class="button" href="/app">Back</a>`) };
+      return {
+        html: htmlPage(
+          'Contact sources',
+          `<h1>Contact sources</h1><p>${escapeHtml(account.name)}</p>${rows}<a class="button" href="/app">Back</a>`,
+        ),
+      };
     });
 
     this.router.on('POST', '/app/sources', async (req) => {
@@ -86,7 +106,8 @@ export class WebConsole {
       if (!account) return needSignIn;
       const form = await req.form();
       const source = form.get('source') ?? '';
-      if (!SOURCES.some(([s]) => s === source)) return { status: 400, html: htmlPage('Unknown source', '<h1>Unknown source</h1>') };
+      if (!SOURCES.some(([s]) => s === source))
+        return { status: 400, html: htmlPage('Unknown source', '<h1>Unknown source</h1>') };
       if (form.get('managed') === 'on') account.serverManaged.add(source);
       else account.serverManaged.delete(source);
       return { status: 303, redirect: '/app/sources' };

@@ -17,7 +17,13 @@ export function refuseUpgrade(socket: Duplex, status: number, error: string): vo
 }
 
 /** Applies a fault for "WS {path}"; true when the upgrade was answered or dropped by it. */
-export async function upgradeFault(faults: FaultBook, timers: TimerGroup, req: IncomingMessage, socket: Duplex, path: string): Promise<boolean> {
+export async function upgradeFault(
+  faults: FaultBook,
+  timers: TimerGroup,
+  req: IncomingMessage,
+  socket: Duplex,
+  path: string,
+): Promise<boolean> {
   const fault = faults.take('WS', path);
   if (!fault) return false;
   if (fault.delayMs) await timers.sleep(fault.delayMs);

@@ -184,10 +184,18 @@ export interface TandrelBridge {
   version(): Promise<{ ok: boolean; env?: string; version?: string; status?: number; error?: string }>;
   callToken(): Promise<Envelope<{ token: string; identity?: string }>>;
   myNumber(): Promise<
-    Envelope<{ number?: string | null; label?: string | null; activeNumber?: string | null; lines?: LineRecord[] }>
+    Envelope<{
+      number?: string | null;
+      label?: string | null;
+      activeNumber?: string | null;
+      lines?: LineRecord[];
+    }>
   >;
   numbersAvailable(areaCode?: string): Promise<Envelope<{ numbers?: AvailableNumber[] }>>;
-  provisionNumber(options: { phoneNumber: string; label: string }): Promise<Envelope<{ number?: string; reused?: boolean }>>;
+  provisionNumber(options: {
+    phoneNumber: string;
+    label: string;
+  }): Promise<Envelope<{ number?: string; reused?: boolean }>>;
   setActiveNumber(number: string): Promise<Envelope<{ activeNumber?: string }>>;
   setLineLabel(number: string, label: string): Promise<Envelope<{ number?: string; label?: string | null }>>;
   releaseNumber(number: string): Promise<Envelope<{ released?: boolean; activeNumber?: string | null }>>;
@@ -203,7 +211,10 @@ export interface TandrelBridge {
   ): Promise<Envelope<{ number?: string; status?: string; validationCode?: string }>>;
   listVerifiedCallers(): Promise<Envelope<{ verifiedCallers?: VerifiedCaller[] }>>;
   deleteVerifiedCaller(number: string): Promise<Envelope<{ removed?: boolean }>>;
-  setLineCallerId(number: string, callerId: string): Promise<Envelope<{ number?: string; callerId?: string }>>;
+  setLineCallerId(
+    number: string,
+    callerId: string,
+  ): Promise<Envelope<{ number?: string; callerId?: string }>>;
   listContacts(): Promise<Envelope<{ contacts?: ContactRecord[] }>>;
   syncContacts(): Promise<unknown>;
   onContactsServerManaged(callback: (event: ContactsServerManagedEvent) => void): void;

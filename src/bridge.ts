@@ -14,7 +14,10 @@ function bridgeObject<N extends BridgeName>(name: N): Partial<Bridges[N]> | unde
   return value !== null && typeof value === 'object' ? (value as Partial<Bridges[N]>) : undefined;
 }
 
-function operation<N extends BridgeName, K extends keyof Bridges[N]>(name: N, op: K): Bridges[N][K] | undefined {
+function operation<N extends BridgeName, K extends keyof Bridges[N]>(
+  name: N,
+  op: K,
+): Bridges[N][K] | undefined {
   const target = bridgeObject(name);
   const fn: unknown = target?.[op];
   return typeof fn === 'function' ? (fn.bind(target) as Bridges[N][K]) : undefined;

@@ -6,7 +6,11 @@ import { renderTranscript, setCaptionMessage } from '../../src/calling/captions'
 const w = window as unknown as { __render: unknown };
 w.__render = {
   fill(turns: number) {
-    for (let i = 0; i < turns; i += 1) addFinal(i % 2 ? 'you' : 'them', 'A finished phrase of ordinary length, turn ' + i + ', as a caller might say it.');
+    for (let i = 0; i < turns; i += 1)
+      addFinal(
+        i % 2 ? 'you' : 'them',
+        'A finished phrase of ordinary length, turn ' + i + ', as a caller might say it.',
+      );
   },
   // One render per round, each with something new to show: the phrase in progress changes.
   timeUpdates(rounds: number): number[] {
@@ -24,7 +28,10 @@ w.__render = {
     const times: number[] = [];
     for (let i = 0; i < rounds; i += 1) {
       setInterim('you', '');
-      addFinal(i % 2 ? 'you' : 'them', 'Another finished phrase, number ' + i + ', said at the end of a long call.');
+      addFinal(
+        i % 2 ? 'you' : 'them',
+        'Another finished phrase, number ' + i + ', said at the end of a long call.',
+      );
       const start = performance.now();
       renderTranscript();
       times.push(performance.now() - start);
@@ -46,4 +53,5 @@ w.__render = {
   },
   turns: () => document.querySelectorAll('#captionLog .turn').length,
 };
-for (const s of document.querySelectorAll<HTMLElement>('[data-screen]')) s.hidden = s.dataset.screen !== 'call';
+for (const s of document.querySelectorAll<HTMLElement>('[data-screen]'))
+  s.hidden = s.dataset.screen !== 'call';

@@ -22,7 +22,9 @@ export async function startSimProcess(): Promise<SimProcess> {
   });
   // The simulation prints its addresses as one line of JSON once it listens.
   const urls = await new Promise<SimProcess['urls']>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line) as SimProcess['urls']));
+    createInterface({ input: child.stdout! }).once('line', (line) =>
+      resolve(JSON.parse(line) as SimProcess['urls']),
+    );
     child.once('exit', (code) => reject(new Error(`the simulation exited (${code})`)));
   });
   return {

@@ -100,7 +100,11 @@ export function createAccountOperations(
   return { signIn, session, signOut };
 }
 
-export function registerAccountHandlers(ctx: AccountContext, sessions: SessionStore, options: AccountOptions = {}): void {
+export function registerAccountHandlers(
+  ctx: AccountContext,
+  sessions: SessionStore,
+  options: AccountOptions = {},
+): void {
   const account = createAccountOperations(ctx, sessions, options);
   ctx.handle('tandrel:signIn', () => account.signIn());
   ctx.handle('tandrel:session', () => account.session());

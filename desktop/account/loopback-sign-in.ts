@@ -51,7 +51,13 @@ function sameSecret(given: string | null, expected: string): boolean {
 }
 
 export function runLoopbackSignIn(options: LoopbackSignInOptions): Promise<SignInOutcome> {
-  const { apiBase, openExternal, acceptTokens, port = LOOPBACK_PORT, timeoutMs = SIGN_IN_TIMEOUT_MS } = options;
+  const {
+    apiBase,
+    openExternal,
+    acceptTokens,
+    port = LOOPBACK_PORT,
+    timeoutMs = SIGN_IN_TIMEOUT_MS,
+  } = options;
   const state = randomBytes(32).toString('base64url');
 
   return new Promise<SignInOutcome>((resolve) => {
@@ -108,7 +114,12 @@ export function runLoopbackSignIn(options: LoopbackSignInOptions): Promise<SignI
         .catch((err: unknown): SignInOutcome => ({ ok: false, error: errorMessage(err) }))
         .then((outcome) => {
           if (outcome.ok) {
-            sendPage(res, 200, 'Signed in', 'Welcome to Tandrel Phone. You can close this tab and return to the app.');
+            sendPage(
+              res,
+              200,
+              'Signed in',
+              'Welcome to Tandrel Phone. You can close this tab and return to the app.',
+            );
           } else {
             sendPage(res, 500, FAILED_TITLE, FAILED_TEXT);
           }
@@ -121,10 +132,12 @@ export function runLoopbackSignIn(options: LoopbackSignInOptions): Promise<SignI
       const address = server.address();
       const boundPort = typeof address === 'object' && address ? address.port : port;
       const returnTo = `http://${LOOPBACK_HOST}:${boundPort}${CALLBACK_PATH}?state=${state}`;
-      openExternal(`${apiBase}/auth/login?return_to=${encodeURIComponent(returnTo)}`).catch((err: unknown) => {
-        console.error('[tandrel] could not open the browser for sign-in:', errorMessage(err));
-        finish({ ok: false, error: errorMessage(err) });
-      });
+      openExternal(`${apiBase}/auth/login?return_to=${encodeURIComponent(returnTo)}`).catch(
+        (err: unknown) => {
+          console.error('[tandrel] could not open the browser for sign-in:', errorMessage(err));
+          finish({ ok: false, error: errorMessage(err) });
+        },
+      );
     });
   });
 }

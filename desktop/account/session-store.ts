@@ -49,7 +49,10 @@ export function createSessionStore({ files, apiBase }: SessionStoreOptions): Ses
 
   async function deleteBoth(): Promise<void> {
     generation += 1;
-    const results = await Promise.allSettled([files.deleteEncrypted(SESSION_FILE), files.deleteEncrypted(REFRESH_FILE)]);
+    const results = await Promise.allSettled([
+      files.deleteEncrypted(SESSION_FILE),
+      files.deleteEncrypted(REFRESH_FILE),
+    ]);
     const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failure) throw failure.reason;
   }

@@ -35,13 +35,15 @@ export const ACTIVITY_OPERATIONS: readonly BackendOperation[] = [
   {
     channel: 'tandrel:recordingUrl',
     fallback: 'no_recording',
-    prepare: (callSid) => missingArg(callSid, 'no_callSid') ?? { path: `/recordings/${encodePart(callSid)}/playback` },
+    prepare: (callSid) =>
+      missingArg(callSid, 'no_callSid') ?? { path: `/recordings/${encodePart(callSid)}/playback` },
     shape: (body) => asSent(body, 'url'),
   },
   {
     channel: 'tandrel:callTranscript',
     fallback: 'no_transcript',
-    prepare: (callSid) => missingArg(callSid, 'no_callSid') ?? { path: `/recordings/${encodePart(callSid)}/transcript` },
+    prepare: (callSid) =>
+      missingArg(callSid, 'no_callSid') ?? { path: `/recordings/${encodePart(callSid)}/transcript` },
     shape: (_body, data) => ({ doc: data }),
   },
   {

@@ -37,7 +37,11 @@ export const ASSISTANT_OPERATIONS: readonly BackendOperation[] = [
   {
     channel: 'tandrel:setRecording',
     fallback: 'save_failed',
-    prepare: (enabled) => ({ method: 'PUT', path: '/account/recording', body: { recordingEnabled: Boolean(enabled) } }),
+    prepare: (enabled) => ({
+      method: 'PUT',
+      path: '/account/recording',
+      body: { recordingEnabled: Boolean(enabled) },
+    }),
     shape: recordingShape,
   },
   {

@@ -72,7 +72,8 @@ export function createCaptionsRelay({ mediaWsUrl, client, sendToPage }: Captions
       const answer = await client.tandrelFetch('/captions/ticket', { method: 'POST', body: { callSid } });
       if (captionReq !== req) return failCheck('captions_superseded');
       const ticket = bodyOf(answer.data).ticket;
-      if (!answer.ok || typeof ticket !== 'string' || ticket === '') return failFrom(answer, 'captions_ticket_failed');
+      if (!answer.ok || typeof ticket !== 'string' || ticket === '')
+        return failFrom(answer, 'captions_ticket_failed');
       open(callSid, ticket);
       return { ok: true };
     } catch (err) {
@@ -99,4 +100,3 @@ export function registerCaptionsRelay(ctx: CaptionsContext, client: BackendClien
   ctx.window.onWindowClosed(() => relay.stopCaptionWs());
   return relay;
 }
-

@@ -23,7 +23,12 @@ function notSignedIn(): RawAnswer {
 }
 
 export function createBackendClient({ apiBase, sessions }: BackendClientOptions): TandrelBackend {
-  async function rawFetch(path: string, sessionToken: string, method: string, body?: unknown): Promise<RawAnswer> {
+  async function rawFetch(
+    path: string,
+    sessionToken: string,
+    method: string,
+    body?: unknown,
+  ): Promise<RawAnswer> {
     const headers: Record<string, string> = { authorization: `Bearer ${sessionToken}` };
     let text: string | undefined;
     if (body !== undefined) {
@@ -51,7 +56,12 @@ export function createBackendClient({ apiBase, sessions }: BackendClientOptions)
 
     // A token refused right after a renewal will not be fixed by another one, which would only
     // use up another refresh token.
-    if (answer.status === 401 && !renewed && (await sessions.readRefresh()) && (await sessions.refreshSession())) {
+    if (
+      answer.status === 401 &&
+      !renewed &&
+      (await sessions.readRefresh()) &&
+      (await sessions.refreshSession())
+    ) {
       const fresh = await sessions.readSession();
       if (fresh) answer = await rawFetch(path, fresh, method, options.body);
     }

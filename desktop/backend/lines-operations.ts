@@ -25,9 +25,10 @@ export const LINES_OPERATIONS: readonly BackendOperation[] = [
     channel: 'tandrel:numbersAvailable',
     fallback: 'lookup_failed',
     prepare: (areaCode) => ({
-      path: areaCode === undefined || areaCode === null || areaCode === ''
-        ? '/numbers/available'
-        : `/numbers/available?areaCode=${encodePart(areaCode)}`,
+      path:
+        areaCode === undefined || areaCode === null || areaCode === ''
+          ? '/numbers/available'
+          : `/numbers/available?areaCode=${encodePart(areaCode)}`,
     }),
     shape: (body) => ({ numbers: orElse(body, 'numbers', []) }),
   },

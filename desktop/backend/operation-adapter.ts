@@ -24,7 +24,11 @@ export interface BackendOperation {
   shape(body: Body, data: unknown): Body;
 }
 
-export async function runBackendOperation(client: BackendClient, op: BackendOperation, arg: unknown): Promise<Envelope> {
+export async function runBackendOperation(
+  client: BackendClient,
+  op: BackendOperation,
+  arg: unknown,
+): Promise<Envelope> {
   try {
     const request = op.prepare(arg);
     if ('settled' in request) return request.settled;

@@ -7,7 +7,9 @@ import { errorMessage } from '../shell/error-message';
 export function failFrom(answer: RawAnswer, fallback: string): FailureEnvelope {
   const data = answer.data;
   const bodyError =
-    data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>).error : undefined;
+    data !== null && typeof data === 'object' && !Array.isArray(data)
+      ? (data as Record<string, unknown>).error
+      : undefined;
   return {
     ok: false,
     status: answer.status,

@@ -6,7 +6,8 @@ export const SCREENING_OPERATIONS: readonly BackendOperation[] = [
   {
     channel: 'tandrel:liveTurns',
     fallback: 'lookup_failed',
-    prepare: (callSid) => missingArg(callSid, 'no_callSid') ?? { path: `/calls/${encodePart(callSid)}/live-turns` },
+    prepare: (callSid) =>
+      missingArg(callSid, 'no_callSid') ?? { path: `/calls/${encodePart(callSid)}/live-turns` },
     shape: (body) => ({ turns: orElse(body, 'turns', []), ended: flag(body, 'ended') }),
   },
   {

@@ -49,8 +49,18 @@ if (typeof binding === 'function' && window.top === window) {
     configurable: false,
     writable: false,
   });
-  Object.defineProperty(scope, 'api', { value: objects.api, enumerable: true, configurable: false, writable: false });
-  Object.defineProperty(scope, 'tandrel', { value: objects.tandrel, enumerable: true, configurable: false, writable: false });
+  Object.defineProperty(scope, 'api', {
+    value: objects.api,
+    enumerable: true,
+    configurable: false,
+    writable: false,
+  });
+  Object.defineProperty(scope, 'tandrel', {
+    value: objects.tandrel,
+    enumerable: true,
+    configurable: false,
+    writable: false,
+  });
 
   window.open = (url?: string | URL) => {
     report({ kind: 'open', url: absolute(url) });
@@ -63,7 +73,10 @@ if (typeof binding === 'function' && window.top === window) {
     const target = (link.getAttribute('target') || '').toLowerCase();
     const newWindow =
       (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent') ||
-      event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
+      event.ctrlKey ||
+      event.metaKey ||
+      event.shiftKey ||
+      event.button === 1;
     if (!newWindow) return;
     event.preventDefault();
     report({ kind: 'open', url: link.href });
@@ -83,5 +96,7 @@ if (typeof binding === 'function' && window.top === window) {
   });
   window.addEventListener('focus', () => report({ kind: 'focus' }));
   window.addEventListener('blur', () => report({ kind: 'blur' }));
-  document.addEventListener('visibilitychange', () => report({ kind: 'visibility', hidden: document.hidden }));
+  document.addEventListener('visibilitychange', () =>
+    report({ kind: 'visibility', hidden: document.hidden }),
+  );
 }

@@ -67,7 +67,9 @@ function toContactRecord(entry: Record<string, unknown>): BackendContact {
   };
 }
 
-export async function listBackendContacts(backend: BackendClient): Promise<Envelope<{ contacts: BackendContact[] }>> {
+export async function listBackendContacts(
+  backend: BackendClient,
+): Promise<Envelope<{ contacts: BackendContact[] }>> {
   try {
     const answer = await backend.tandrelFetch('/contacts');
     if (!answer.ok) return failFrom(answer, 'list_failed');

@@ -2,11 +2,15 @@
 // copy answers calls. Either one taking it is a success.
 import { mirrorContactToBackend, providerSyncSource, type ContactsBackendAccess } from './backend-copy';
 import { errorMessage } from '../shell/error-message';
-import type { ContactRecord, ContactsProvider, NewContactPayload, ProviderKind } from './providers/contact-record';
+import type {
+  ContactRecord,
+  ContactsProvider,
+  NewContactPayload,
+  ProviderKind,
+} from './providers/contact-record';
 
 export type CreateResult =
-  | { ok: true; contact: ContactRecord; providerWriteFailed?: true }
-  | { ok: false; error: string };
+  { ok: true; contact: ContactRecord; providerWriteFailed?: true } | { ok: false; error: string };
 
 export interface CreateParts {
   access: ContactsBackendAccess;

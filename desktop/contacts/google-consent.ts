@@ -126,7 +126,9 @@ export function googleInteractive(request: ConsentRequest): Promise<string> {
         // Without it Google issues no refresh token to a user who consented before.
         prompt: 'consent',
       });
-      request.openExternal(`${request.authUrl}?${params.toString()}`).catch((err: unknown) => fail(errorMessage(err)));
+      request
+        .openExternal(`${request.authUrl}?${params.toString()}`)
+        .catch((err: unknown) => fail(errorMessage(err)));
     });
   });
 }

@@ -9,7 +9,10 @@ export interface GoogleTokenAnswer {
   id_token?: string;
 }
 
-export async function googleTokenRequest(tokenUrl: string, params: Record<string, string>): Promise<GoogleTokenAnswer> {
+export async function googleTokenRequest(
+  tokenUrl: string,
+  params: Record<string, string>,
+): Promise<GoogleTokenAnswer> {
   const res = await fetch(tokenUrl, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -20,7 +23,9 @@ export async function googleTokenRequest(tokenUrl: string, params: Record<string
     body = recordOf(JSON.parse(await res.text()));
   } catch {}
   if (!res.ok) {
-    throw new Error(`google token ${res.status}: ${textOf(body.error_description) || textOf(body.error) || 'failed'}`);
+    throw new Error(
+      `google token ${res.status}: ${textOf(body.error_description) || textOf(body.error) || 'failed'}`,
+    );
   }
   const accessToken = textOf(body.access_token);
   if (!accessToken) throw new Error('google token: no access token in the answer');

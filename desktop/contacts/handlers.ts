@@ -31,7 +31,10 @@ export function registerContactsHandlers(
     }
   });
   ctx.handle('contacts:create', (arg) =>
-    createContact({ access, activeKind: runtime.kind, provider: runtime.provider }, readNewContactPayload(arg)),
+    createContact(
+      { access, activeKind: runtime.kind, provider: runtime.provider },
+      readNewContactPayload(arg),
+    ),
   );
   ctx.handle('contacts:setProvider', (kind) => runtime.setContactsProviderRuntime(kind));
 

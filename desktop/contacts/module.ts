@@ -112,7 +112,11 @@ export function createContactsModule({ settings, deviceStore }: ContactsModuleOp
       sendToPage: (channel, payload) => ctx.window.sendToPage(channel, payload),
       intervalMs: SYNC_INTERVAL_MS,
     });
-    connected = { signIn: createContactsSignIn({ activeKind: runtime.kind, microsoft, google }), sync, access };
+    connected = {
+      signIn: createContactsSignIn({ activeKind: runtime.kind, microsoft, google }),
+      sync,
+      access,
+    };
     return connected;
   }
 

@@ -27,7 +27,9 @@ export function createMsalCacheFile(keystore: Keystore, dataDir: string): MsalCa
     }
     try {
       // A file found while the keystore is unavailable was written in the clear by an earlier copy.
-      const text = (await keystore.isEncryptionAvailable()) ? await keystore.decryptString(bytes) : bytes.toString('utf8');
+      const text = (await keystore.isEncryptionAvailable())
+        ? await keystore.decryptString(bytes)
+        : bytes.toString('utf8');
       context.tokenCache.deserialize(text);
     } catch (err) {
       console.error('[cache read]', errorMessage(err));

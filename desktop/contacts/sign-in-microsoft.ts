@@ -17,7 +17,10 @@ const CONNECTED_PAGE = authReturnPage(
   'Contacts connected',
   'Your Outlook contacts are linked. You can close this tab and return to Tandrel Phone.',
 );
-const FAILED_PAGE = authReturnPage('Sign-in didn’t complete', 'You can close this tab and try again from Tandrel Phone.');
+const FAILED_PAGE = authReturnPage(
+  'Sign-in didn’t complete',
+  'You can close this tab and try again from Tandrel Phone.',
+);
 
 /** How a test points the library at a local authority instead of Microsoft's. */
 export interface MicrosoftLibraryOverrides {

@@ -49,7 +49,11 @@ export function createContactsSignIn({ activeKind, microsoft, google }: Contacts
       if (kind === 'google') {
         // A connected account gets its token silently; the consent runs only without one.
         const token = await google.acquireGoogleToken(true);
-        return { ok: Boolean(token), user: token ? ((await google.googleAccountEmail()) ?? null) : null, demo: false };
+        return {
+          ok: Boolean(token),
+          user: token ? ((await google.googleAccountEmail()) ?? null) : null,
+          demo: false,
+        };
       }
       const token = (await microsoft.acquireToken(false)) ?? (await microsoft.acquireToken(true));
       return { ok: Boolean(token), user: await outlookUser(), demo: false };

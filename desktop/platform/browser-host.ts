@@ -56,7 +56,8 @@ export function findChromium(explicit?: string): string | undefined {
 function defaultUserDataDir(appName: string): string {
   const home = process.env.HOME ?? process.env.USERPROFILE ?? '.';
   if (process.platform === 'darwin') return join(home, 'Library', 'Application Support', appName);
-  if (process.platform === 'win32') return join(process.env.APPDATA ?? join(home, 'AppData', 'Roaming'), appName);
+  if (process.platform === 'win32')
+    return join(process.env.APPDATA ?? join(home, 'AppData', 'Roaming'), appName);
   return join(process.env.XDG_CONFIG_HOME ?? join(home, '.config'), appName);
 }
 
@@ -242,15 +243,18 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       context = await browser.newContext(
         headless ? { viewport: { width: opts.width, height: opts.height } } : { viewport: null },
       );
-      await context.exposeBinding(BROWSER_BINDING, async (_source, message: { channel: string; payload: unknown }) => {
-        if (message?.channel === WINDOW_EVENTS_CHANNEL) {
-          onWindowEvent(message.payload as WindowEvent);
-          return null;
-        }
-        const handler = handlers.get(String(message?.channel));
-        if (!handler) return { ok: false, error: `no handler for ${String(message?.channel)}` };
-        return handler(message.payload);
-      });
+      await context.exposeBinding(
+        BROWSER_BINDING,
+        async (_source, message: { channel: string; payload: unknown }) => {
+          if (message?.channel === WINDOW_EVENTS_CHANNEL) {
+            onWindowEvent(message.payload as WindowEvent);
+            return null;
+          }
+          const handler = handlers.get(String(message?.channel));
+          if (!handler) return { ok: false, error: `no handler for ${String(message?.channel)}` };
+          return handler(message.payload);
+        },
+      );
       await context.addInitScript({ path: join(options.appRoot, 'dist', 'desktop', 'browser-inject.js') });
       if (requestHandler('media', pageUrl)) await context.grantPermissions(['microphone']);
       await context.route('**/*', async (route) => {
@@ -273,7 +277,8 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       currentPage = page;
       const session = await context.newCDPSession(page);
       pushSession = session;
-      for (const expression of pendingPushes.splice(0)) session.send('Runtime.evaluate', { expression }).catch(() => {});
+      for (const expression of pendingPushes.splice(0))
+        session.send('Runtime.evaluate', { expression }).catch(() => {});
       // A backstop for popups the bridge script could not intercept: none may stay open.
       context.on('page', (extra) => {
         if (extra === currentPage) return;
@@ -400,9 +405,13 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       isSupported: () =>
         process.platform === 'linux' && !!process.env.DBUS_SESSION_BUS_ADDRESS && onPath('notify-send'),
       show: ({ title, body, onClick }) => {
-        const child = spawn('notify-send', ['--app-name=Tandrel Phone', '--action=default=Open', '--wait', title, body], {
-          stdio: ['ignore', 'pipe', 'ignore'],
-        });
+        const child = spawn(
+          'notify-send',
+          ['--app-name=Tandrel Phone', '--action=default=Open', '--wait', title, body],
+          {
+            stdio: ['ignore', 'pipe', 'ignore'],
+          },
+        );
         child.on('error', (err) => console.error('[browser-host] notification failed:', err.message));
         child.stdout.on('data', (chunk: Buffer) => {
           if (chunk.toString().trim() === 'default') onClick?.();

@@ -80,7 +80,9 @@ function createElectronTray(iconPath: string, size: number): TrayIcon {
     popUpMenu: (items) => {
       const menu = Menu.buildFromTemplate(
         items.map((item) =>
-          item.type === 'separator' ? { type: 'separator' as const } : { label: item.label, click: item.click },
+          item.type === 'separator'
+            ? { type: 'separator' as const }
+            : { label: item.label, click: item.click },
         ),
       );
       // Pop-up menus work on macOS and Windows only; Linux needs a standing context menu instead.
@@ -155,7 +157,8 @@ export function createElectronPlatform(): Platform {
       isEncryptionAvailable: async () => {
         if (!(await safeStorage.isAsyncEncryptionAvailable())) return false;
         // Linux's basic_text backend encrypts with a fixed built-in password: no protection at all.
-        if (process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text') return false;
+        if (process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text')
+          return false;
         return true;
       },
       encryptString: (plain) => safeStorage.encryptStringAsync(plain),

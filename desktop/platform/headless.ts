@@ -113,7 +113,8 @@ function encrypt(plain: string): Buffer {
 }
 
 function decrypt(data: Buffer): string {
-  if (data.length < 28) throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
+  if (data.length < 28)
+    throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
   const decipher = createDecipheriv('aes-256-gcm', KEYSTORE_KEY, data.subarray(0, 12));
   decipher.setAuthTag(data.subarray(12, 28));
   return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');

@@ -7,7 +7,10 @@ import type { WindowManager } from './window';
 export const TRAY_TOOLTIP = 'Tandrel Phone';
 
 export function createTray(platform: Platform, windows: WindowManager, quit: () => void): TrayIcon {
-  const tray = platform.createTray({ iconPath: join(platform.app.appRoot, 'dist', 'src', 'tandrel-logo.png'), size: 22 });
+  const tray = platform.createTray({
+    iconPath: join(platform.app.appRoot, 'dist', 'src', 'tandrel-logo.png'),
+    size: 22,
+  });
   tray.setToolTip(TRAY_TOOLTIP);
   const menu = [
     { label: 'Open Tandrel Phone', click: () => windows.showWindow() },

@@ -37,9 +37,9 @@ export function createWindowManager(platform: Platform): WindowManager {
     win = w;
     w.onNewWindowRequest((url) => {
       if (typeof url === 'string' && url.startsWith('https://')) {
-        platform.openExternal(url).catch((err: unknown) =>
-          console.error('[main] could not open link:', (err as Error).message),
-        );
+        platform
+          .openExternal(url)
+          .catch((err: unknown) => console.error('[main] could not open link:', (err as Error).message));
       }
     });
     w.onWillNavigate((url, event) => {

@@ -52,7 +52,8 @@ export function reconcileLineFilter(lines: readonly string[]): void {
   if (!activityLineSet) return;
   const current = new Set(lines);
   for (const number of [...activityLineSet]) if (!current.has(number)) activityLineSet.delete(number);
-  if (lines.length < 2 || activityLineSet.size === 0 || activityLineSet.size === current.size) activityLineSet = undefined;
+  if (lines.length < 2 || activityLineSet.size === 0 || activityLineSet.size === current.size)
+    activityLineSet = undefined;
 }
 
 export function activityMatchesFilter(row: CallRow): boolean {

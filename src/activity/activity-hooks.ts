@@ -37,7 +37,8 @@ export function identityWithoutContacts(raw: unknown, aiName?: unknown, hintName
 export const activityHooks = createHookRegistry('activity', {
   resolveIdentity: (raw: unknown, aiName?: unknown, hintName?: unknown): Identity =>
     identityWithoutContacts(raw, aiName, hintName),
-  displayName: (contact: ContactRecord): string => trimmed(contact.name) || trimmed(contact.company) || '(no name)',
+  displayName: (contact: ContactRecord): string =>
+    trimmed(contact.name) || trimmed(contact.company) || '(no name)',
   /** The sub-line of a contact listed without a phone number. */
   contactSub: (_contact: ContactRecord): string => '',
   allContacts: (): readonly ContactRecord[] => [],

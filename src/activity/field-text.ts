@@ -9,5 +9,7 @@ export function fieldText(value: unknown): string {
 
 /** The records of a list field; anything else in it, or a field that is no list, is left out. */
 export function fieldRecords<T extends object>(value: unknown): T[] {
-  return Array.isArray(value) ? value.filter((entry): entry is T => entry !== null && typeof entry === 'object') : [];
+  return Array.isArray(value)
+    ? value.filter((entry): entry is T => entry !== null && typeof entry === 'object')
+    : [];
 }

@@ -71,7 +71,10 @@ function writeSet(key: string, set: ReadonlySet<string>): void {
  * Takes a successful inbox answer and gives the items the app has not seen before. On the very
  * first run everything present counts as seen and nothing is fresh, so a backlog raises nothing.
  */
-export function applyInboxAnswer(nextItems: readonly InboxItem[], nextLive: readonly LiveCall[]): InboxItem[] {
+export function applyInboxAnswer(
+  nextItems: readonly InboxItem[],
+  nextLive: readonly LiveCall[],
+): InboxItem[] {
   items = nextItems;
   live = nextLive;
   const fresh: InboxItem[] = [];

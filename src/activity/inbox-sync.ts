@@ -24,7 +24,12 @@ export async function syncInbox(): Promise<void> {
   }
   const getInbox = tandrelOp('getInbox');
   if (!getInbox) return;
-  const request = { epoch, answer: Promise.resolve().then(getInbox).catch((): InboxAnswer => undefined) };
+  const request = {
+    epoch,
+    answer: Promise.resolve()
+      .then(getInbox)
+      .catch((): InboxAnswer => undefined),
+  };
   inFlight = request;
   let answer: InboxAnswer;
   try {

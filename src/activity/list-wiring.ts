@@ -20,9 +20,7 @@ function isHandling(value: unknown): value is Handling {
 }
 
 function lineNumbers(): string[] {
-  return myLines
-    .map((line) => fieldText(line.number))
-    .filter(Boolean);
+  return myLines.map((line) => fieldText(line.number)).filter(Boolean);
 }
 
 /** Where a menu opens for a click: at the pointer, or under the row for a keyboard press. */
@@ -48,7 +46,9 @@ function onFilterControl(event: MouseEvent, control: HTMLElement): boolean {
 function onListClick(event: MouseEvent): void {
   if (!(event.target instanceof Element)) return;
   const hooks = activityHooks.run;
-  const control = event.target.closest<HTMLElement>('[data-handling], [data-line-menu], [data-line-all], [data-line]');
+  const control = event.target.closest<HTMLElement>(
+    '[data-handling], [data-line-menu], [data-line-all], [data-line]',
+  );
   if (control && onFilterControl(event, control)) return;
 
   const button = event.target.closest<HTMLElement>('[data-save], [data-dial], [data-get-number]');

@@ -39,8 +39,17 @@ export function getRecents(): RecentCall[] {
   }));
 }
 
-export function logRecent(entry: { number?: string | null; name?: string | null; dir: RecentDirection }): void {
-  const logged: RecentCall = { number: fieldText(entry.number), name: fieldText(entry.name), dir: entry.dir, at: Date.now() };
+export function logRecent(entry: {
+  number?: string | null;
+  name?: string | null;
+  dir: RecentDirection;
+}): void {
+  const logged: RecentCall = {
+    number: fieldText(entry.number),
+    name: fieldText(entry.name),
+    dir: entry.dir,
+    at: Date.now(),
+  };
   try {
     localStorage.setItem(RECENTS_KEY, JSON.stringify([logged, ...getRecents()].slice(0, RECENTS_MAX)));
   } catch (err) {

@@ -48,7 +48,12 @@ function openInbox(): void {
 export function registerActivity(): void {
   loadInboxMarks();
   listHooks.register({ renderCalls });
-  lifecycleHooks.register({ renderActivityList: repaintActivityList, startInboxPolling, resetInbox, resetActivity });
+  lifecycleHooks.register({
+    renderActivityList: repaintActivityList,
+    startInboxPolling,
+    resetInbox,
+    resetActivity,
+  });
   screenHooks.register({ loadActivity, pauseRecordingPlayer });
   pushHooks.register({ openInbox });
   callingHooks.register({ logRecent, lineLabelFor, renderHomeList: renderCalls });

@@ -29,5 +29,9 @@ function noMatchHtml(query: string): string {
 export function searchView(query: string): PagedView {
   const matches = activityHooks.run.allContacts().filter((contact) => contactMatches(contact, query));
   if (matches.length === 0) return { head: noMatchHtml(query), count: 0, row: () => '' };
-  return { head: '<h2 class="section-label">Contacts</h2>', count: matches.length, row: (i) => contactRowHtml(matches[i]) };
+  return {
+    head: '<h2 class="section-label">Contacts</h2>',
+    count: matches.length,
+    row: (i) => contactRowHtml(matches[i]),
+  };
 }

@@ -17,13 +17,7 @@ import { dispoBadge } from './dispositions';
 import { fieldText } from './field-text';
 import { isAiRow, isMissedRow, isOutbound, type Handling } from './handling';
 import { lineLabelFor } from './line-label';
-import {
-  avatarHtml,
-  callButtonHtml,
-  directionHtml,
-  RECORDED_MARK,
-  saveButtonHtml,
-} from './row-html';
+import { avatarHtml, callButtonHtml, directionHtml, RECORDED_MARK, saveButtonHtml } from './row-html';
 import type { PagedView } from './paged-rows';
 import { unreadCount, unreadRowTest } from './unread';
 import { whenLabel } from './when-label';
@@ -50,7 +44,9 @@ function lineMenuHtml(lines: readonly string[]): string {
     `<button type="button" role="menuitemcheckbox" class="line-item" ${attr} aria-checked="${checked}">${escapeHtml(label)}</button>`;
   const items = [item('data-line-all', !selected, 'All lines')];
   for (const number of lines) {
-    items.push(item(`data-line="${escapeHtml(number)}"`, !selected || selected.has(number), lineLabelFor(number)));
+    items.push(
+      item(`data-line="${escapeHtml(number)}"`, !selected || selected.has(number), lineLabelFor(number)),
+    );
   }
   return (
     `<div class="line-menu"><div class="line-menu-head" id="lineMenuHead">Show calls from</div>` +
@@ -133,6 +129,7 @@ export function serverView(rowMap: Map<string, CallRow>): PagedView {
     if (sid) rowMap.set(sid, row);
   }
   const unread = unreadRowTest();
-  const head = chipRowHtml(lines) + (shown.length ? '' : '<p class="empty">No calls match this filter yet.</p>');
+  const head =
+    chipRowHtml(lines) + (shown.length ? '' : '<p class="empty">No calls match this filter yet.</p>');
   return { head, count: shown.length, row: (i) => activityRowHtml(shown[i], unread(shown[i]), severalLines) };
 }

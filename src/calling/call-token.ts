@@ -14,9 +14,17 @@ export async function requestCallToken(): Promise<TokenAnswer | null> {
   } catch (err) {
     return { ok: false, auth: false, reason: err instanceof Error ? err.message : String(err) };
   }
-  const record = (answer ?? {}) as { ok?: unknown; token?: unknown; status?: unknown; authLost?: unknown; error?: unknown };
-  if (record.ok === true && typeof record.token === 'string' && record.token) return { ok: true, token: record.token };
+  const record = (answer ?? {}) as {
+    ok?: unknown;
+    token?: unknown;
+    status?: unknown;
+    authLost?: unknown;
+    error?: unknown;
+  };
+  if (record.ok === true && typeof record.token === 'string' && record.token)
+    return { ok: true, token: record.token };
   const status = typeof record.status === 'number' ? record.status : undefined;
-  const reason = typeof record.error === 'string' && record.error ? record.error : String(status ?? 'no token');
+  const reason =
+    typeof record.error === 'string' && record.error ? record.error : String(status ?? 'no token');
   return { ok: false, auth: status === 401 && record.authLost === true, reason };
 }

@@ -36,7 +36,8 @@ export function addFinal(speaker: Speaker, text: string): void {
   const last = transcript[transcript.length - 1];
   if (last && last.speaker === speaker) last.text = `${last.text} ${text}`.trim();
   else transcript.push({ speaker, text, id: nextId++ });
-  if (transcript.length > TRANSCRIPT_MAX_TURNS) transcript.splice(0, transcript.length - TRANSCRIPT_MAX_TURNS);
+  if (transcript.length > TRANSCRIPT_MAX_TURNS)
+    transcript.splice(0, transcript.length - TRANSCRIPT_MAX_TURNS);
 }
 
 export function setInterim(speaker: Speaker, text: string): void {
@@ -53,7 +54,12 @@ export function lastFinishedTurn(): Turn | undefined {
  * once after a turn of the user's, the other party's phrase opens a turn before the user's.
  */
 export function shownTurns(): ShownTurn[] {
-  const shown: ShownTurn[] = transcript.map(({ speaker, text, id }) => ({ speaker, text, interim: '', key: String(id) }));
+  const shown: ShownTurn[] = transcript.map(({ speaker, text, id }) => ({
+    speaker,
+    text,
+    interim: '',
+    key: String(id),
+  }));
   for (const speaker of ['them', 'you'] as const) {
     const phrase = interim[speaker];
     if (!phrase) continue;

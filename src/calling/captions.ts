@@ -163,7 +163,8 @@ export function scrollCaptionsToEnd(): void {
 function turnElement(turn: ShownTurn): HTMLElement {
   const el = document.createElement('div');
   el.dataset.turn = turn.key;
-  el.innerHTML = '<span class="turn-who"></span><span class="turn-text"></span><span class="turn-gap"></span><span class="turn-interim"></span>';
+  el.innerHTML =
+    '<span class="turn-who"></span><span class="turn-text"></span><span class="turn-gap"></span><span class="turn-interim"></span>';
   return el;
 }
 

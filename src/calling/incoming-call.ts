@@ -79,7 +79,10 @@ export function showIncoming(call: VoiceCall): void {
   };
 
   const notify = tandrelOp('notifyIncomingCall');
-  if (notify) notify({ name: identity.name, preview }).catch((err: unknown) => console.error('[call] ring alert failed:', err));
+  if (notify)
+    notify({ name: identity.name, preview }).catch((err: unknown) =>
+      console.error('[call] ring alert failed:', err),
+    );
   show('incoming');
 }
 
@@ -93,7 +96,9 @@ export function answerIncoming(): void {
   clearPending();
   const from = callFrom(call);
   const keepContext = hooks.callContextOwnedBy(call);
-  enterInCall(hooks.resolveIdentity(from).name, from, 'incoming', callParam(call, 'captionCallSid'), { keepContext });
+  enterInCall(hooks.resolveIdentity(from).name, from, 'incoming', callParam(call, 'captionCallSid'), {
+    keepContext,
+  });
   try {
     call.accept();
   } catch {}

@@ -19,7 +19,11 @@ export function simTokenInfo(token: unknown): SimTokenInfo | null {
     const bytes = Uint8Array.from(atob(segment), (ch) => ch.charCodeAt(0));
     const claims = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
     if (claims.iss !== SIM_TOKEN_ISSUER || typeof claims.signalling !== 'string') return null;
-    return { signalling: claims.signalling, identity: String(claims.identity ?? ''), exp: Number(claims.exp) || 0 };
+    return {
+      signalling: claims.signalling,
+      identity: String(claims.identity ?? ''),
+      exp: Number(claims.exp) || 0,
+    };
   } catch {
     return null;
   }
@@ -49,8 +53,20 @@ const RELABEL: Record<number, [number, string]> = {
 };
 
 function voiceError(signalCode: number, text: string): SimVoiceError {
-  const [code, name] = RELABEL[signalCode] ?? [signalCode, signalCode === 31005 ? 'ConnectionError' : 'GeneralError'];
-  return { code, name, message: `${name} (${code}): ${text}`, description: text, explanation: text, causes: [], solutions: [], originalError: { code: signalCode, message: text } };
+  const [code, name] = RELABEL[signalCode] ?? [
+    signalCode,
+    signalCode === 31005 ? 'ConnectionError' : 'GeneralError',
+  ];
+  return {
+    code,
+    name,
+    message: `${name} (${code}): ${text}`,
+    description: text,
+    explanation: text,
+    causes: [],
+    solutions: [],
+    originalError: { code: signalCode, message: text },
+  };
 }
 
 // Listeners are called with whatever the event carries, as an EventEmitter does.
@@ -178,7 +194,8 @@ export class SimCall extends Emitter {
   }
 
   sendDigits(digits: string): void {
-    if (typeof digits !== 'string' || DIGITS_ALLOWED.test(digits)) throw new Error('Illegal character passed into sendDigits');
+    if (typeof digits !== 'string' || DIGITS_ALLOWED.test(digits))
+      throw new Error('Illegal character passed into sendDigits');
     this.device._signal({ type: 'digits', callSid: this.parameters.CallSid, digits });
   }
 
@@ -225,7 +242,10 @@ export class SimCall extends Emitter {
       case 'error':
         // An answer the service could not complete leaves nothing to wait for.
         if (this.direction === 'INCOMING' && this.callStatus === 'connecting') this.close();
-        this.emit('error', voiceError(Number(message.code) || 31000, String(message.message ?? 'Call error')));
+        this.emit(
+          'error',
+          voiceError(Number(message.code) || 31000, String(message.message ?? 'Call error')),
+        );
         return;
     }
   }
@@ -276,7 +296,12 @@ export interface SimDeviceOptions {
 
 export type SimDeviceState = 'unregistered' | 'registering' | 'registered' | 'destroyed';
 
-type Waiter = { types: string[]; resolve: (m: Record<string, unknown>) => void; reject: (e: SimVoiceError) => void; ref?: string };
+type Waiter = {
+  types: string[];
+  resolve: (m: Record<string, unknown>) => void;
+  reject: (e: SimVoiceError) => void;
+  ref?: string;
+};
 
 const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000];
 const OPEN = 1;
@@ -292,7 +317,12 @@ export class SimDevice extends Emitter {
     Registered: 'registered',
     TokenWillExpire: 'tokenWillExpire',
   });
-  static readonly State = Object.freeze({ Destroyed: 'destroyed', Unregistered: 'unregistered', Registering: 'registering', Registered: 'registered' });
+  static readonly State = Object.freeze({
+    Destroyed: 'destroyed',
+    Unregistered: 'unregistered',
+    Registering: 'registering',
+    Registered: 'registered',
+  });
 
   private currentToken: string;
   private currentIdentity: string | null = null;
@@ -345,7 +375,9 @@ export class SimDevice extends Emitter {
 
   async register(): Promise<void> {
     if (this.deviceState !== 'unregistered') {
-      throw new Error(`Attempt to register when device is in state "${this.deviceState}". Must be "unregistered".`);
+      throw new Error(
+        `Attempt to register when device is in state "${this.deviceState}". Must be "unregistered".`,
+      );
     }
     this.shouldReRegister = false;
     this.setState('registering');
@@ -361,7 +393,9 @@ export class SimDevice extends Emitter {
 
   async unregister(): Promise<void> {
     if (this.deviceState !== 'registered') {
-      throw new Error(`Attempt to unregister when device is in state "${this.deviceState}". Must be "registered".`);
+      throw new Error(
+        `Attempt to unregister when device is in state "${this.deviceState}". Must be "registered".`,
+      );
     }
     this.shouldReRegister = false;
     await this.request({ type: 'unregister' }, ['unregistered']);
@@ -449,7 +483,8 @@ export class SimDevice extends Emitter {
       this.emit('error', error);
       return Promise.reject(error);
     }
-    const Socket = this.options.WebSocket ?? (globalThis as unknown as { WebSocket: SocketConstructor }).WebSocket;
+    const Socket =
+      this.options.WebSocket ?? (globalThis as unknown as { WebSocket: SocketConstructor }).WebSocket;
     this.dropSocket();
     return new Promise((resolve, reject) => {
       let socket: SocketLike;
@@ -553,7 +588,8 @@ export class SimDevice extends Emitter {
         this.armTokenWarning(Number(message.expires) || 0);
         break;
       case 'unregistered':
-        if (!this.waiterFor('unregistered') && this.deviceState === 'registered') this.setState('unregistered');
+        if (!this.waiterFor('unregistered') && this.deviceState === 'registered')
+          this.setState('unregistered');
         break;
       case 'invite':
         this.onInvite(message);
@@ -575,7 +611,12 @@ export class SimDevice extends Emitter {
     if (this.activeCall && !this.options.allowIncomingWhileBusy) return;
     const parameters = (message.parameters ?? {}) as Record<string, string>;
     const custom = (message.customParameters ?? {}) as Record<string, string>;
-    const call = new SimCall(this, 'INCOMING', { ...parameters, CallSid: parameters.CallSid ?? String(message.callSid) }, custom);
+    const call = new SimCall(
+      this,
+      'INCOMING',
+      { ...parameters, CallSid: parameters.CallSid ?? String(message.callSid) },
+      custom,
+    );
     this.incomingCalls.push(call);
     this.emit('incoming', call);
   }
@@ -600,7 +641,11 @@ export class SimDevice extends Emitter {
     this.socket?.send(JSON.stringify(message));
   }
 
-  private request(message: Record<string, unknown>, types: string[], ref?: string): Promise<Record<string, unknown>> {
+  private request(
+    message: Record<string, unknown>,
+    types: string[],
+    ref?: string,
+  ): Promise<Record<string, unknown>> {
     return new Promise((resolve, reject) => {
       if (this.socket?.readyState !== OPEN) {
         reject(voiceError(31009, 'No transport available to send or receive messages'));
@@ -617,7 +662,9 @@ export class SimDevice extends Emitter {
 
   private resolveWaiter(message: Record<string, unknown>): void {
     const type = String(message.type);
-    const waiter = this.waiters.find((w) => w.types.includes(type) && (w.ref === undefined || w.ref === message.ref));
+    const waiter = this.waiters.find(
+      (w) => w.types.includes(type) && (w.ref === undefined || w.ref === message.ref),
+    );
     if (!waiter) return;
     this.waiters = this.waiters.filter((w) => w !== waiter);
     waiter.resolve(message);
@@ -656,6 +703,7 @@ export class SimDevice extends Emitter {
   }
 
   private throwIfDestroyed(operation: string): void {
-    if (this.deviceState === 'destroyed') throw new Error(`Attempt to "${operation}" when device is in state "destroyed".`);
+    if (this.deviceState === 'destroyed')
+      throw new Error(`Attempt to "${operation}" when device is in state "destroyed".`);
   }
 }

@@ -50,7 +50,8 @@ export const DEVICE_OPTIONS: Readonly<Record<string, unknown>> = Object.freeze({
 
 function sdkDevice(): DeviceConstructor | undefined {
   const twilio: unknown = Reflect.get(globalThis, 'Twilio');
-  const device: unknown = twilio !== null && typeof twilio === 'object' ? Reflect.get(twilio, 'Device') : undefined;
+  const device: unknown =
+    twilio !== null && typeof twilio === 'object' ? Reflect.get(twilio, 'Device') : undefined;
   return typeof device === 'function' ? (device as DeviceConstructor) : undefined;
 }
 

@@ -184,7 +184,10 @@ async function renewToken(d: VoiceDevice): Promise<void> {
       try {
         d.updateToken(answer.token);
       } catch (err) {
-        console.error('[token refresh] the device refused the token:', err instanceof Error ? err.message : String(err));
+        console.error(
+          '[token refresh] the device refused the token:',
+          err instanceof Error ? err.message : String(err),
+        );
       }
       return;
     }

@@ -11,7 +11,10 @@ function errorOf(result: unknown): unknown {
   return result !== null && typeof result === 'object' ? (result as { error?: unknown }).error : undefined;
 }
 
-export async function toggleBlocked(number: string | null | undefined, repaint?: () => unknown): Promise<void> {
+export async function toggleBlocked(
+  number: string | null | undefined,
+  repaint?: () => unknown,
+): Promise<void> {
   const blockNumber = tandrelOp('blockNumber');
   const unblockNumber = tandrelOp('unblockNumber');
   if (!blockNumber || !unblockNumber || !number) return;

@@ -16,7 +16,9 @@ export const SENTIMENT_CHIP: Readonly<Record<string, SentimentChip>> = Object.fr
 
 /** Own keys only: a tone such as "constructor" or "__proto__" finds nothing. */
 export function sentimentChipOf(sentiment: unknown): SentimentChip | undefined {
-  return typeof sentiment === 'string' && Object.hasOwn(SENTIMENT_CHIP, sentiment) ? SENTIMENT_CHIP[sentiment] : undefined;
+  return typeof sentiment === 'string' && Object.hasOwn(SENTIMENT_CHIP, sentiment)
+    ? SENTIMENT_CHIP[sentiment]
+    : undefined;
 }
 
 /** The compact form shows the face alone and carries the word as its name and tooltip. */

@@ -36,7 +36,8 @@ export function callText(
 ): string {
   const formatted = number ? formatE164(number) : '';
   const lines = [`Call with ${name}${formatted && formatted !== name ? ` (${formatted})` : ''}`];
-  const start = typeof startedAt === 'string' || typeof startedAt === 'number' ? new Date(startedAt) : undefined;
+  const start =
+    typeof startedAt === 'string' || typeof startedAt === 'number' ? new Date(startedAt) : undefined;
   if (start && !Number.isNaN(start.getTime())) lines.push(absoluteDate(start));
   if (meta) lines.push(meta);
   if (summary) lines.push('', `Summary: ${summary}`);

@@ -12,13 +12,26 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function speakerOf(turn: TranscriptTurn, kind: TranscriptKind, who: string): { name: string; external: boolean } {
-  if (kind === 'ai') return turn.speaker === 'caller' ? { name: 'Caller', external: true } : { name: 'Assistant', external: false };
-  return turn.speaker === 'you' ? { name: 'You', external: false } : { name: who || 'Caller', external: true };
+function speakerOf(
+  turn: TranscriptTurn,
+  kind: TranscriptKind,
+  who: string,
+): { name: string; external: boolean } {
+  if (kind === 'ai')
+    return turn.speaker === 'caller'
+      ? { name: 'Caller', external: true }
+      : { name: 'Assistant', external: false };
+  return turn.speaker === 'you'
+    ? { name: 'You', external: false }
+    : { name: who || 'Caller', external: true };
 }
 
 /** The external party's bubbles stand on the right in the accent colour. */
-export function transcriptBubblesHtml(turns: readonly TranscriptTurn[], kind: TranscriptKind, who = ''): string {
+export function transcriptBubblesHtml(
+  turns: readonly TranscriptTurn[],
+  kind: TranscriptKind,
+  who = '',
+): string {
   return turns
     .map((turn) => {
       const { name, external } = speakerOf(turn, kind, who);

@@ -22,7 +22,12 @@ import { humanDur } from './call-detail-duration';
 import { clearRecordingPlayer, loadRecordingPlayer } from './call-detail-player';
 import { sentimentChipHtml } from './call-detail-sentiment';
 import { callText } from './call-detail-text';
-import { dividerHtml, TAKEOVER_DIVIDER, transcriptBubblesHtml, transcriptLines } from './call-detail-transcript';
+import {
+  dividerHtml,
+  TAKEOVER_DIVIDER,
+  transcriptBubblesHtml,
+  transcriptLines,
+} from './call-detail-transcript';
 
 export interface CallDetailOptions {
   /** Where Back goes; "contact" when not given. */
@@ -148,8 +153,15 @@ class Opening {
       const aiTurns = inboxTurns(inbox, this.callSid);
       const userTurns = captionTurns(doc);
       const both = aiTurns.length > 0 && userTurns.length > 0;
-      html = transcriptBubblesHtml(aiTurns, 'ai', this.who) + (both ? dividerHtml() : '') + transcriptBubblesHtml(userTurns, 'live', this.who);
-      lines = [...transcriptLines(aiTurns, 'ai', this.who), ...(both ? [TAKEOVER_DIVIDER] : []), ...transcriptLines(userTurns, 'live', this.who)];
+      html =
+        transcriptBubblesHtml(aiTurns, 'ai', this.who) +
+        (both ? dividerHtml() : '') +
+        transcriptBubblesHtml(userTurns, 'live', this.who);
+      lines = [
+        ...transcriptLines(aiTurns, 'ai', this.who),
+        ...(both ? [TAKEOVER_DIVIDER] : []),
+        ...transcriptLines(userTurns, 'live', this.who),
+      ];
     } else if (this.row.type === 'ai') {
       const turns = inboxTurns(await settled(request('getInbox')), this.callSid);
       if (!this.isCurrent()) return;
@@ -209,7 +221,9 @@ function paintPartyControls(opening: Opening, identity: { addable: boolean; stor
   const add = byId('cdAddContact');
   if (add) {
     add.hidden = !(identity.addable && storable);
-    add.onclick = storable ? () => detach('save contact', hooks.openSaveContact(storable, 'call-detail')) : null;
+    add.onclick = storable
+      ? () => detach('save contact', hooks.openSaveContact(storable, 'call-detail'))
+      : null;
   }
   const block = byId('cdBlock');
   if (block) {

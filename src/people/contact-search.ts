@@ -28,7 +28,9 @@ function searchableOf(contact: ContactRecord): Searchable {
   if (!entry) {
     const phones = Array.isArray(contact.phones) ? contact.phones : [];
     entry = {
-      words: [contact.name, contact.company, contact.email].map((field) => text(field).toLowerCase()).join(SEPARATOR),
+      words: [contact.name, contact.company, contact.email]
+        .map((field) => text(field).toLowerCase())
+        .join(SEPARATOR),
       numbers: phones.map((phone) => normalize(text(phone?.number))).join(SEPARATOR),
     };
     prepared.set(contact, entry);

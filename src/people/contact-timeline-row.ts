@@ -11,7 +11,9 @@ import { sentimentChipHtml } from './call-detail-sentiment';
 function outcomeText(row: CallRow): string {
   const duration = humanDur(row.durationSec);
   if (duration) return duration;
-  return row.durationSec === undefined || row.durationSec === null ? fieldText(row.disposition).replaceAll('-', ' ') : '';
+  return row.durationSec === undefined || row.durationSec === null
+    ? fieldText(row.disposition).replaceAll('-', ' ')
+    : '';
 }
 
 /**
@@ -28,7 +30,9 @@ export function timelineRowHtml(row: CallRow, isStatic = false): string {
     `<span class="tl-dir" title="${outgoing ? 'Outgoing' : 'Incoming'}">${outgoing ? '↗' : '↘'}</span>` +
     `<b class="tl-when">${escapeHtml(whenLabel(row.startedAt))}</b>` +
     (outcome ? `<span class="tl-meta">· ${escapeHtml(outcome)}</span>` : '') +
-    (row.hasRecording === true ? `<span class="tl-rec" title="Recording available">${ICONS['record-dot']}</span>` : '') +
+    (row.hasRecording === true
+      ? `<span class="tl-rec" title="Recording available">${ICONS['record-dot']}</span>`
+      : '') +
     sentimentChipHtml(row.sentiment);
   const body = `<span class="tl-top">${top}</span>${summary ? `<span class="tl-summary">${escapeHtml(summary)}</span>` : ''}`;
   const sid = fieldText(row.callSid);

@@ -86,7 +86,9 @@ export async function loadContacts(background = false): Promise<void> {
   }
   const generation = ++contactsSeq;
   contactsLoadedAt = Date.now();
-  const pass = loadContactsOnce(background, generation).catch((err: unknown) => console.error('[contacts]', err));
+  const pass = loadContactsOnce(background, generation).catch((err: unknown) =>
+    console.error('[contacts]', err),
+  );
   contactsLoading = pass;
   try {
     await pass;

@@ -27,6 +27,9 @@ export function bindContactsScreen(): void {
   byId('contactFields')?.addEventListener('click', (event) => {
     const button = closestWith(event, CALL_NUMBER_ATTR);
     if (!button) return;
-    peopleHooks.run.placeCall(button.getAttribute(CALL_NUMBER_ATTR) ?? '', button.getAttribute(CALL_NAME_ATTR) ?? '');
+    peopleHooks.run.placeCall(
+      button.getAttribute(CALL_NUMBER_ATTR) ?? '',
+      button.getAttribute(CALL_NAME_ATTR) ?? '',
+    );
   });
 }

@@ -11,7 +11,11 @@ function trimmed(text: unknown): string {
   return typeof text === 'string' ? text.trim() : '';
 }
 
-export function resolveIdentity(number: RawPhoneText, aiName?: string | null, hintName?: string | null): Identity {
+export function resolveIdentity(
+  number: RawPhoneText,
+  aiName?: string | null,
+  hintName?: string | null,
+): Identity {
   const saved = lookupName(number);
   const storable = numberKey(number);
   // A carrier token such as "anonymous" is never echoed back as if it were a number.

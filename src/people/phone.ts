@@ -14,12 +14,38 @@ export type RawPhoneText = string | null | undefined;
 /** Area codes of valid shape that are never dialled; the backend refuses the same list. */
 export const NON_CALLABLE_AREA_CODES: ReadonlySet<string> = new Set([
   // NANP countries other than the US: the Caribbean and Bermuda
-  '242', '246', '264', '268', '284', '345', '441', '473', '649', '658', '664',
-  '721', '758', '767', '784', '809', '829', '849', '868', '869', '876',
+  '242',
+  '246',
+  '264',
+  '268',
+  '284',
+  '345',
+  '441',
+  '473',
+  '649',
+  '658',
+  '664',
+  '721',
+  '758',
+  '767',
+  '784',
+  '809',
+  '829',
+  '849',
+  '868',
+  '869',
+  '876',
   // premium rate
   '900',
   // N11 service codes
-  '211', '311', '411', '511', '611', '711', '811', '911',
+  '211',
+  '311',
+  '411',
+  '511',
+  '611',
+  '711',
+  '811',
+  '911',
 ]);
 
 /** A format character, or a control other than tab, line feed and carriage return. */

@@ -9,6 +9,8 @@ export function providerLabel(kind: unknown): string {
 
 /** The real providers the user can switch between, in the configuration's order. */
 export function switchableProviders(config: ConfigRecord | null | undefined): string[] {
-  const available = Array.isArray(config?.contactsProvidersAvailable) ? config.contactsProvidersAvailable : [];
+  const available = Array.isArray(config?.contactsProvidersAvailable)
+    ? config.contactsProvidersAvailable
+    : [];
   return available.filter((kind) => typeof kind === 'string' && kind !== 'demo');
 }

@@ -61,7 +61,8 @@ export function registerPeople(): void {
     displayName,
     contactSub,
     allContacts: () => allContacts,
-    openSaveContact: (number: string, returnTo: ScreenName, name?: string) => openSaveContact(number, returnTo, name),
+    openSaveContact: (number: string, returnTo: ScreenName, name?: string) =>
+      openSaveContact(number, returnTo, name),
     refreshContactsInBackground,
     isBlockedNumber,
     blockBtnLabel,

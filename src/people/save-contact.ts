@@ -91,7 +91,11 @@ export async function saveContact(): Promise<void> {
   }
 }
 
-async function saveWith(createContact: ApiBridge['createContact'], name: string, ctx: SaveContext): Promise<void> {
+async function saveWith(
+  createContact: ApiBridge['createContact'],
+  name: string,
+  ctx: SaveContext,
+): Promise<void> {
   if (!(await providerConnected())) {
     saveCtx = null;
     toast('Connect your contacts in Settings first');

@@ -25,7 +25,8 @@ export async function handleAuthLoss(): Promise<void> {
 
 /** True, after the lost session has been handled, when `result` reports one; the caller then stops. */
 export async function authGate(result: unknown): Promise<boolean> {
-  const lost = result !== null && typeof result === 'object' && (result as { authLost?: unknown }).authLost === true;
+  const lost =
+    result !== null && typeof result === 'object' && (result as { authLost?: unknown }).authLost === true;
   if (!lost) return false;
   await handleAuthLoss();
   return true;

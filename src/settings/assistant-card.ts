@@ -2,7 +2,12 @@
 import type { AssistantSettings } from '../bridge-types';
 import { byId } from '../shell/elements';
 import { toast } from '../shell/toast';
-import { ASSISTANT_VOICES, assistantModeHint, unknownCallersValue, unknownCallersView } from './assistant-wording';
+import {
+  ASSISTANT_VOICES,
+  assistantModeHint,
+  unknownCallersValue,
+  unknownCallersView,
+} from './assistant-wording';
 import { pendingInstructions, renderInstructionsCount } from './instructions-limit';
 import { settingsLine } from './line-state';
 import { paintOnOff, paintSegmented } from './segmented-choice';

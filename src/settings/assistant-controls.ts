@@ -1,7 +1,16 @@
 // The Assistant and Recording cards' controls: each shows its new value at once, then saves it.
 import { byId } from '../shell/elements';
 import { toast } from '../shell/toast';
-import { MODE_ATTR, PERSONALIZE_ATTR, paintUnknownChoice, setSegMode, setShownUnknown, shownMode, shownUnknown, UNKNOWN_ATTR } from './assistant-card';
+import {
+  MODE_ATTR,
+  PERSONALIZE_ATTR,
+  paintUnknownChoice,
+  setSegMode,
+  setShownUnknown,
+  shownMode,
+  shownUnknown,
+  UNKNOWN_ATTR,
+} from './assistant-card';
 import { instructionsTooLongMessage, unknownCallersView } from './assistant-wording';
 import { saveAssistant } from './assistant-save';
 import { holdInstructions, instructionsExcess, renderInstructionsCount } from './instructions-limit';

@@ -5,10 +5,16 @@ import type { AssistantSettings } from '../bridge-types';
 
 export const INSTRUCTIONS_MAX = 4000;
 
-export const MODE_LABEL: Readonly<Record<string, string>> = { off: 'Off', after_no_answer: 'After no answer', always: 'Always' };
+export const MODE_LABEL: Readonly<Record<string, string>> = {
+  off: 'Off',
+  after_no_answer: 'After no answer',
+  always: 'Always',
+};
 
 export function modeLabel(mode: unknown): string {
-  return (typeof mode === 'string' && Object.hasOwn(MODE_LABEL, mode) ? MODE_LABEL[mode] : undefined) ?? 'Off';
+  return (
+    (typeof mode === 'string' && Object.hasOwn(MODE_LABEL, mode) ? MODE_LABEL[mode] : undefined) ?? 'Off'
+  );
 }
 
 export const UNKNOWN_CALLERS_LABEL = 'Callers not in your contacts';
@@ -29,15 +35,18 @@ export function unknownCallersValue(value: unknown): 'ring' | 'assistant' {
 const MODE_HINTS: Readonly<Record<string, { ring: string; assistant: string }>> = {
   off: {
     ring: 'Rings only you — the assistant never answers.',
-    assistant: 'Rings only you, except callers not in your contacts: the assistant answers those (see below).',
+    assistant:
+      'Rings only you, except callers not in your contacts: the assistant answers those (see below).',
   },
   after_no_answer: {
     ring: 'Rings you first, then the assistant picks up if you don’t.',
-    assistant: 'Rings you first, then the assistant picks up if you don’t, except callers not in your contacts (see below).',
+    assistant:
+      'Rings you first, then the assistant picks up if you don’t, except callers not in your contacts (see below).',
   },
   always: {
     ring: 'The assistant answers every call — it identifies itself as an AI and sends you a written summary.',
-    assistant: 'The assistant answers every call — it identifies itself as an AI and sends you a written summary.',
+    assistant:
+      'The assistant answers every call — it identifies itself as an AI and sends you a written summary.',
   },
 };
 
@@ -64,13 +73,21 @@ export function unknownCallersView(mode: unknown, choice: unknown): UnknownCalle
     };
   }
   if (unknownCallersValue(choice) === 'ring') {
-    return { disabled: false, reason: '', effect: 'Callers not in your contacts are handled like everyone else.' };
+    return {
+      disabled: false,
+      reason: '',
+      effect: 'Callers not in your contacts are handled like everyone else.',
+    };
   }
   const others =
     mode === 'after_no_answer'
       ? 'Calls from everyone else ring you first, then the assistant picks up if you don’t.'
       : 'Calls from everyone else ring only you.';
-  return { disabled: false, reason: '', effect: `Callers not in your contacts go straight to the assistant without ringing you. ${others}` };
+  return {
+    disabled: false,
+    reason: '',
+    effect: `Callers not in your contacts go straight to the assistant without ringing you. ${others}`,
+  };
 }
 
 export function routedByLabel(routedBy: unknown): string | null {
@@ -88,7 +105,8 @@ export function assistantSavedMsg(patch: AssistantSettings): string {
   if ('mode' in patch) return `Assistant: ${modeLabel(patch.mode)}`;
   if ('greeting' in patch) return 'Greeting saved';
   if ('voice' in patch) return 'Assistant voice saved';
-  if ('personalizeFromContacts' in patch) return `Personalize contacts ${patch.personalizeFromContacts ? 'on' : 'off'}`;
+  if ('personalizeFromContacts' in patch)
+    return `Personalize contacts ${patch.personalizeFromContacts ? 'on' : 'off'}`;
   if ('unknownCallers' in patch) {
     const option = UNKNOWN_CALLERS_OPTIONS.find((o) => o.value === patch.unknownCallers);
     return `${UNKNOWN_CALLERS_LABEL}: ${option ? option.label : 'saved'}`;

@@ -18,7 +18,10 @@ export function renderCallerIdPicker(): void {
   const own = `Your Tandrel number${settingsLine ? ` · ${formatE164(settingsLine)}` : ''}`;
   picker.innerHTML = [
     `<option value="${OWN_NUMBER}">${escapeHtml(own)}</option>`,
-    ...cells.map((c) => `<option value="${escapeHtml(c.number)}">${escapeHtml(`Your cell · ${formatE164(c.number)}`)}</option>`),
+    ...cells.map(
+      (c) =>
+        `<option value="${escapeHtml(c.number)}">${escapeHtml(`Your cell · ${formatE164(c.number)}`)}</option>`,
+    ),
   ].join('');
   const chosen = findLine(settingsLine)?.callerId;
   // A cell that is gone or still pending is presented by nobody: the line shows its own number.

@@ -94,7 +94,9 @@ export async function startCellVerify(): Promise<void> {
   if (!result.ok) {
     if (await authGate(result)) return;
     enableVerify();
-    showStatus(escapeHtml(START_REFUSALS[refusal(result).error ?? ''] ?? 'Could not start verification — try again.'));
+    showStatus(
+      escapeHtml(START_REFUSALS[refusal(result).error ?? ''] ?? 'Could not start verification — try again.'),
+    );
     return;
   }
   if (result.status === 'verified') {
@@ -116,7 +118,10 @@ export async function startCellVerify(): Promise<void> {
     enableVerify();
     return;
   }
-  const current: Poll = { tries: 0, timer: setInterval(() => void pollTick(current, number), VERIFY_POLL_MS) };
+  const current: Poll = {
+    tries: 0,
+    timer: setInterval(() => void pollTick(current, number), VERIFY_POLL_MS),
+  };
   poll = current;
 }
 

@@ -4,7 +4,12 @@ import { apiOp, tandrelOp } from '../bridge';
 import type { ConfigRecord, TandrelBridge } from '../bridge-types';
 import { byId, setText } from '../shell/elements';
 
-export const ENV_LABEL: Readonly<Record<string, string>> = { dev: 'DEV', staging: 'STAGING', production: 'PROD', unknown: '?' };
+export const ENV_LABEL: Readonly<Record<string, string>> = {
+  dev: 'DEV',
+  staging: 'STAGING',
+  production: 'PROD',
+  unknown: '?',
+};
 const ENV_CLASSES = ['env-dev', 'env-staging', 'env-production', 'env-unknown'];
 
 export function envLabel(env: string): string {
@@ -45,7 +50,10 @@ export async function populateEnvBadge(): Promise<void> {
   paintBadge('onboardEnv', env, true);
   paintBadge('homeEnv', env, true);
   paintBadge('aboutEnv', env, false);
-  setText('aboutBuild', config.appVersion ? `${config.appVersion}${config.appSha ? ` · ${config.appSha}` : ''}` : '—');
+  setText(
+    'aboutBuild',
+    config.appVersion ? `${config.appVersion}${config.appSha ? ` · ${config.appSha}` : ''}` : '—',
+  );
   setText('aboutBackend', host);
 
   let backend: Awaited<ReturnType<TandrelBridge['version']>> | undefined;
@@ -61,6 +69,8 @@ export async function populateEnvBadge(): Promise<void> {
   const mismatch = byId('envMismatch');
   if (!mismatch) return;
   const differs = backendEnv !== '' && backendEnv !== env;
-  mismatch.textContent = differs ? `⚠ Mismatch: app is pointed at ${envLabel(env)} but the backend reports ${backendEnv}.` : '';
+  mismatch.textContent = differs
+    ? `⚠ Mismatch: app is pointed at ${envLabel(env)} but the backend reports ${backendEnv}.`
+    : '';
   mismatch.hidden = !differs;
 }

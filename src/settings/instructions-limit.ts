@@ -49,7 +49,8 @@ export function renderInstructionsCount(announce: boolean): void {
   if (over === instructionsWasOver) return;
   instructionsWasOver = over;
   const status = byId('instructionsStatus');
-  if (announce && status) status.textContent = over ? INSTRUCTIONS_OVER_ANNOUNCEMENT : INSTRUCTIONS_BACK_ANNOUNCEMENT;
+  if (announce && status)
+    status.textContent = over ? INSTRUCTIONS_OVER_ANNOUNCEMENT : INSTRUCTIONS_BACK_ANNOUNCEMENT;
 }
 
 /** At sign-out: nothing of one account's unsaved text reaches the next. */

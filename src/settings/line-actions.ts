@@ -65,6 +65,7 @@ export async function removeNumber(number: string): Promise<void> {
   }
   const { status, error } = refusal(result);
   if (status === 409 && error === 'last_number') toast('This is your only line, so it can’t be released');
-  else if (status === 409 && error === 'provision_in_progress') toast('A number is still being set up — try again in a moment');
+  else if (status === 409 && error === 'provision_in_progress')
+    toast('A number is still being set up — try again in a moment');
   else toast('Could not release that line');
 }

@@ -21,7 +21,10 @@ export function bindLineDetails(): void {
   byId('releaseRow')?.addEventListener('click', () => {
     const strip = byId('releaseConfirm');
     if (!settingsLine || !strip) return;
-    setText('releaseConfirmText', `Release ${formatE164(settingsLine)}? You’ll lose this number for good — this can’t be undone.`);
+    setText(
+      'releaseConfirmText',
+      `Release ${formatE164(settingsLine)}? You’ll lose this number for good — this can’t be undone.`,
+    );
     strip.hidden = false;
   });
   byId('releaseNo')?.addEventListener('click', () => {

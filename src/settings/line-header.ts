@@ -7,7 +7,10 @@ export function renderLineHeader(): void {
   const line = findLine(settingsLine);
   const formatted = line ? formatE164(line.number) : '';
   setText('lineTitle', line ? line.label || formatted : 'Line');
-  setText('lineNumber', line ? `${formatted}${line.number === activeLineNumber ? ' · Active line' : ''}` : '—');
+  setText(
+    'lineNumber',
+    line ? `${formatted}${line.number === activeLineNumber ? ' · Active line' : ''}` : '—',
+  );
   const name = byId<HTMLInputElement>('lineName');
   if (name && document.activeElement !== name) name.value = line?.label ?? '';
   const makeCalling = byId('makeCallingRow');

@@ -8,7 +8,9 @@ export function bindLinesList(): void {
   // On the container, so the handler survives repaints of the rows.
   byId('settingsLinesList')?.addEventListener('click', (event) => {
     const target = event.target as Element | null;
-    const makeCalling = target?.closest<HTMLElement>(`[${MAKE_CALLING_ATTR}]`)?.getAttribute(MAKE_CALLING_ATTR);
+    const makeCalling = target
+      ?.closest<HTMLElement>(`[${MAKE_CALLING_ATTR}]`)
+      ?.getAttribute(MAKE_CALLING_ATTR);
     if (makeCalling) {
       void switchActive(makeCalling);
       return;

@@ -96,7 +96,10 @@ export async function searchNumbers(): Promise<void> {
   }
   const numbers = Array.isArray(result.numbers) ? result.numbers : [];
   if (numbers.length === 0) {
-    showHint(`No numbers available${digits ? ` in area code ${digits}` : ''} right now.`, 'Try a different area code, or search any.');
+    showHint(
+      `No numbers available${digits ? ` in area code ${digits}` : ''} right now.`,
+      'Try a different area code, or search any.',
+    );
     return;
   }
   listNumbers(numbers);

@@ -71,7 +71,10 @@ function markTourSeen(): void {
   }
 }
 
-function place(el: HTMLElement, box: { top: number; left: number; width?: number; height: number; right?: number }): void {
+function place(
+  el: HTMLElement,
+  box: { top: number; left: number; width?: number; height: number; right?: number },
+): void {
   el.style.top = `${box.top}px`;
   el.style.left = `${box.left}px`;
   el.style.height = `${Math.max(0, box.height)}px`;
@@ -147,7 +150,12 @@ export function positionTourStep(): void {
   };
   const holeHeight = hole.bottom - hole.top;
   const overlay = ensureOverlay();
-  const [above, below, leftSide, rightSide] = overlay.scrims as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
+  const [above, below, leftSide, rightSide] = overlay.scrims as [
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+  ];
   place(above, { top: 0, left: 0, width, height: hole.top });
   place(below, { top: hole.bottom, left: 0, width, height: height - hole.bottom });
   place(leftSide, { top: hole.top, left: 0, width: hole.left, height: holeHeight });
@@ -161,7 +169,9 @@ export function positionTourStep(): void {
   }
   const calloutHeight = overlay.callout.offsetHeight || CALLOUT_FALLBACK_HEIGHT;
   const fitsBelow = hole.bottom + CALLOUT_GAP + calloutHeight <= height;
-  const top = fitsBelow ? hole.bottom + CALLOUT_GAP : Math.max(CALLOUT_GAP, hole.top - CALLOUT_GAP - calloutHeight);
+  const top = fitsBelow
+    ? hole.bottom + CALLOUT_GAP
+    : Math.max(CALLOUT_GAP, hole.top - CALLOUT_GAP - calloutHeight);
   const left = Math.min(Math.max(rect.left, CALLOUT_GAP), width - CALLOUT_WIDTH_ROOM);
   overlay.callout.style.top = `${top}px`;
   overlay.callout.style.left = `${left}px`;

@@ -17,7 +17,8 @@ export function initials(name: unknown): string {
   const words = name.trim().split(/\s+/);
   // Whole code points, so a name that starts with an emoji does not split it in half.
   const first = (word: string, count: number) => Array.from(word).slice(0, count).join('');
-  const picked = words.length === 1 ? first(words[0], 2) : first(words[0], 1) + first(words[words.length - 1], 1);
+  const picked =
+    words.length === 1 ? first(words[0], 2) : first(words[0], 1) + first(words[words.length - 1], 1);
   return picked.toUpperCase();
 }
 

@@ -14,7 +14,10 @@ export interface HookRegistry<T extends { [K in keyof T]: Slot }> {
   readonly names: readonly (keyof T & string)[];
 }
 
-export function createHookRegistry<T extends { [K in keyof T]: Slot }>(label: string, defaults: T): HookRegistry<T> {
+export function createHookRegistry<T extends { [K in keyof T]: Slot }>(
+  label: string,
+  defaults: T,
+): HookRegistry<T> {
   const names = Object.keys(defaults) as (keyof T & string)[];
   const filled = new Map<keyof T, AnySlot>();
   const run = {} as Record<keyof T, AnySlot>;
@@ -41,7 +44,11 @@ export function createHookRegistry<T extends { [K in keyof T]: Slot }>(label: st
  * failure it reports later would otherwise surface as an unhandled rejection; it is logged instead.
  */
 export function detach(tag: string, result: unknown): void {
-  if (result !== null && typeof result === 'object' && typeof (result as PromiseLike<unknown>).then === 'function') {
+  if (
+    result !== null &&
+    typeof result === 'object' &&
+    typeof (result as PromiseLike<unknown>).then === 'function'
+  ) {
     (result as PromiseLike<unknown>).then(undefined, (err: unknown) => console.error(`[${tag}]`, err));
   }
 }

@@ -28,7 +28,8 @@ function gearOutline(): string {
 function keypadDots(): string {
   const dots: string[] = [];
   for (const y of [3.5, 9, 14.5, 20]) {
-    for (const x of [6, 12, 18]) dots.push(`<circle cx="${x}" cy="${y}" r="1.6" fill="currentColor" stroke="none"/>`);
+    for (const x of [6, 12, 18])
+      dots.push(`<circle cx="${x}" cy="${y}" r="1.6" fill="currentColor" stroke="none"/>`);
   }
   return dots.join('');
 }

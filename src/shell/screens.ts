@@ -46,5 +46,6 @@ function reveal(name: ScreenName): void {
     section.hidden = !showing;
   }
   // Keyboard and screen-reader users would otherwise be left on an element that vanished.
-  if (entered && focusWasHidden) entered.querySelector<HTMLElement>('[data-screen-title]')?.focus({ preventScroll: true });
+  if (entered && focusWasHidden)
+    entered.querySelector<HTMLElement>('[data-screen-title]')?.focus({ preventScroll: true });
 }

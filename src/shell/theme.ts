@@ -48,7 +48,8 @@ export function initTheme(): void {
   for (const button of document.querySelectorAll<HTMLElement>(`[${THEME_CHOICE_ATTR}]`)) {
     button.addEventListener('click', () => {
       const value = button.getAttribute(THEME_CHOICE_ATTR);
-      if ((THEME_PREFERENCES as readonly (string | null)[]).includes(value)) setThemePreference(value as ThemePreference);
+      if ((THEME_PREFERENCES as readonly (string | null)[]).includes(value))
+        setThemePreference(value as ThemePreference);
     });
   }
   applyTheme();

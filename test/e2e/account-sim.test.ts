@@ -14,7 +14,12 @@ let app: AccountApp;
 const simLog: string[] = [];
 
 function unescapeHtml(text: string): string {
-  return text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  return text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 }
 
 /** What the system browser does with the login address: show the page, submit its first form, follow the redirect. */
@@ -26,7 +31,11 @@ async function browserSignsIn(loginUrl: string): Promise<Response> {
   for (const [, name, value] of form[2].matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) {
     fields.set(name, unescapeHtml(value));
   }
-  const submitted = await fetch(new URL(form[1], loginUrl), { method: 'POST', body: fields, redirect: 'manual' });
+  const submitted = await fetch(new URL(form[1], loginUrl), {
+    method: 'POST',
+    body: fields,
+    redirect: 'manual',
+  });
   assert.equal(submitted.status, 303);
   const callback = new URL(submitted.headers.get('location') ?? '');
   // The browser asks the listener for its icon before it shows the page.
@@ -68,8 +77,14 @@ it('signs in through the browser, renews an expired session once, hands off to t
 
   const firstSession = await app.access.sessions.readSession();
   await waitFor(() => (isExpired(decodeJwt(firstSession)) ? true : undefined), (SESSION_TTL_SEC + 2) * 1000);
-  const results = (await Promise.all([app.invoke('tandrel:activity'), app.invoke('tandrel:listBlocked')])) as Array<{ ok: boolean }>;
-  assert.deepEqual(results.map((r) => r.ok), [true, true]);
+  const results = (await Promise.all([
+    app.invoke('tandrel:activity'),
+    app.invoke('tandrel:listBlocked'),
+  ])) as Array<{ ok: boolean }>;
+  assert.deepEqual(
+    results.map((r) => r.ok),
+    [true, true],
+  );
   assert.equal(refreshesSeen(), 1);
   assert.notEqual(await app.access.sessions.readSession(), firstSession);
 

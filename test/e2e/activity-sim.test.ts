@@ -35,7 +35,9 @@ function row(page: Page, callSid: string) {
 }
 
 function badge(page: Page): Promise<string | null> {
-  return page.$eval('[data-screen="calls"] [data-activity-badge]', (el) => ((el as HTMLElement).hidden ? null : el.textContent));
+  return page.$eval('[data-screen="calls"] [data-activity-badge]', (el) =>
+    (el as HTMLElement).hidden ? null : el.textContent,
+  );
 }
 
 async function waitFor(check: () => Promise<boolean>, timeoutMs = 8000): Promise<void> {
@@ -57,7 +59,8 @@ test('the demo feed shows assistant, direct and missed calls, the backlog counte
     [5, '↙ Missed · Personal'],
     [6, '↗ Outgoing · Personal'],
   ];
-  for (const [index, sub] of subs) assert.equal(await row(page, seeded(index)).locator('.item-sub').innerText(), sub, `call ${index}`);
+  for (const [index, sub] of subs)
+    assert.equal(await row(page, seeded(index)).locator('.item-sub').innerText(), sub, `call ${index}`);
   assert.equal(await row(page, seeded(1)).locator('.item-title').innerText(), 'Maya Chen');
   // The first run announces nothing and counts the six assistant calls as unread.
   await waitFor(async () => (await badge(page)) === '6');
@@ -69,7 +72,11 @@ test('a new assistant call is announced once, counted, and read when opened', as
   const { page } = phone;
   await page.click('[data-screen="calls"] [data-nav="settings"]');
   await phone.waitForScreen('settings');
-  const { body: call } = await fx.control('/calls/assistant', { from: 'unknown', line: '+16285550142', autoAdvance: false });
+  const { body: call } = await fx.control('/calls/assistant', {
+    from: 'unknown',
+    line: '+16285550142',
+    autoAdvance: false,
+  });
   const callSid = String(call.callSid);
   await fx.control(`/calls/${callSid}/end`);
   await waitFor(async () => shown.length > 0, 20_000);
@@ -84,7 +91,11 @@ test('a new assistant call is announced once, counted, and read when opened', as
   shown[0].onClick?.();
   await phone.waitForScreen('calls');
   await waitFor(async () => (await badge(page)) === '7', 10_000);
-  const pressed = await page.$$eval('[data-handling]', (els) => els.filter((el) => el.getAttribute('aria-pressed') === 'true').map((el) => el.getAttribute('data-handling')));
+  const pressed = await page.$$eval('[data-handling]', (els) =>
+    els
+      .filter((el) => el.getAttribute('aria-pressed') === 'true')
+      .map((el) => el.getAttribute('data-handling')),
+  );
   assert.deepEqual(pressed, ['ai']);
   await row(page, callSid).locator('.row-name').click();
   await phone.waitForScreen('call-detail');
@@ -100,14 +111,23 @@ test('an assistant call’s detail plays its recording, shows summary, intent an
   await waitFor(async () => (await row(page, seeded(0)).count()) === 1);
   await row(page, seeded(0)).locator('.row-name').click();
   await phone.waitForScreen('call-detail');
-  await waitFor(async () => page.$eval('#cdPlayer', (el) => {
-    const audio = el.querySelector('audio');
-    return !!audio && audio.readyState >= 1 && audio.duration > 0;
-  }), 10_000);
+  await waitFor(
+    async () =>
+      page.$eval('#cdPlayer', (el) => {
+        const audio = el.querySelector('audio');
+        return !!audio && audio.readyState >= 1 && audio.duration > 0;
+      }),
+    10_000,
+  );
   assert.equal(await page.$eval('#cdPlayer audio', (el) => el.getAttribute('preload')), 'metadata');
-  assert.match(await page.locator('#cdSummary').innerText(), /^Leo from Redwood Insurance asked for a callback/);
+  assert.match(
+    await page.locator('#cdSummary').innerText(),
+    /^Leo from Redwood Insurance asked for a callback/,
+  );
   await waitFor(async () => !(await page.locator('#cdIntent').isHidden()));
-  const intent = await page.$$eval('#cdIntent .row', (rows) => rows.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ')));
+  const intent = await page.$$eval('#cdIntent .row', (rows) =>
+    rows.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ')),
+  );
   assert.deepEqual(intent, [
     'Callback +17075550190',
     'Reason Business policy renewal',
@@ -126,7 +146,11 @@ test('an assistant call’s detail plays its recording, shows summary, intent an
   assert.equal(lines[0], 'Call with +1 (707) 555-0190');
   assert.match(lines[1], /^[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2}, \d{4} at \d{1,2}:\d\d [AP]M \S+$/);
   assert.equal(lines[2], 'Incoming · Assistant · 1m 14s');
-  assert.ok(lines.includes('Summary: Leo from Redwood Insurance asked for a callback about renewing the business policy before Friday.'));
+  assert.ok(
+    lines.includes(
+      'Summary: Leo from Redwood Insurance asked for a callback about renewing the business policy before Friday.',
+    ),
+  );
   assert.ok(lines.includes('Reason: Business policy renewal'));
   assert.ok(lines.includes('Caller: Yes please, before Friday if possible. This number is fine.'));
   assert.ok(copied.endsWith('Assistant: I will pass that along. Have a good day.\n'));

@@ -81,9 +81,11 @@ test('both bridge objects exist before the page runs its first script, and nothi
 });
 
 test('a request round-trips to its registered handler', async () => {
-  const config = (await platform.page()!.evaluate(() =>
-    (window as unknown as { api: { getConfig(): Promise<unknown> } }).api.getConfig(),
-  )) as Record<string, unknown>;
+  const config = (await platform
+    .page()!
+    .evaluate(() =>
+      (window as unknown as { api: { getConfig(): Promise<unknown> } }).api.getConfig(),
+    )) as Record<string, unknown>;
   assert.equal(config.appVersion, '1.2.3');
   assert.equal(config.env, 'dev');
 });
@@ -92,7 +94,9 @@ test('a push event reaches every subscriber with the payload alone', async () =>
   running.ctx.window.sendToPage('tandrel:caption', { type: 'caption', transcript: 'hello' });
   running.ctx.window.sendToPage('tandrel:focusDial');
   const page = platform.page()!;
-  await waitFor(async () => (await page.evaluate(() => (window as unknown as { focusDials: number }).focusDials)) === 1);
+  await waitFor(
+    async () => (await page.evaluate(() => (window as unknown as { focusDials: number }).focusDials)) === 1,
+  );
   const got = await page.evaluate(() => {
     const w = window as unknown as { captions: unknown[]; focusDialArgs: number };
     return { captions: w.captions, focusDialArgs: w.focusDialArgs };
@@ -132,6 +136,9 @@ test('the microphone is granted to the app page only, and the hotkey is reported
   });
   assert.equal(state.mic, 'granted');
   assert.notEqual(state.camera, 'granted');
-  assert.equal(platform.globalShortcuts.register('CommandOrControl+Shift+D', () => {}), false);
+  assert.equal(
+    platform.globalShortcuts.register('CommandOrControl+Shift+D', () => {}),
+    false,
+  );
   assert.equal(await platform.keystore.isEncryptionAvailable(), false);
 });

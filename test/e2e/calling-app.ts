@@ -8,6 +8,10 @@ export async function startSignedInApp(sim: SimAddresses, account: string): Prom
   await app.signIn(account);
   await waitForScreen(app.page, 'calls');
   // Calling is online once the voice device has registered with the simulation: the LED is green.
-  await eventually(async () => ((await app.page.$eval('#callsLed', (el) => el.classList.contains('ready'))) ? true : undefined), 15000);
+  await eventually(
+    async () =>
+      (await app.page.$eval('#callsLed', (el) => el.classList.contains('ready'))) ? true : undefined,
+    15000,
+  );
   return app;
 }

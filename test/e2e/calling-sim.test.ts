@@ -114,12 +114,27 @@ describe('calling end to end', () => {
     assert.equal(await textOf('#callEndedCaption'), `${CALLEE_SHOWN}: See you Thursday. Bye for now.`);
     await waitForScreen('calls', 4000);
     const [logged] = await recents();
-    assert.deepEqual({ number: logged!.number, name: logged!.name, dir: logged!.dir }, { number: CALLEE, name: '', dir: 'out' });
+    assert.deepEqual(
+      { number: logged!.number, name: logged!.name, dir: logged!.dir },
+      { number: CALLEE, name: '', dir: 'out' },
+    );
     // The backend's record of the call reaches the Activity list once the box no longer searches.
     await page.fill('#dial', '');
-    await eventually(async () => ((await page.$$eval('#callsList .item', (els) => els.some((el) => (el.textContent ?? '').includes('555-0177')))) ? true : undefined), 8000);
+    await eventually(
+      async () =>
+        (await page.$$eval('#callsList .item', (els) =>
+          els.some((el) => (el.textContent ?? '').includes('555-0177')),
+        ))
+          ? true
+          : undefined,
+      8000,
+    );
     const { body } = await fx.control('/calls', undefined, 'GET');
-    assert.equal((body.calls as SimCall[]).filter((c) => c.counterparty === CALLEE).length, 0, 'the call is over at the far end too');
+    assert.equal(
+      (body.calls as SimCall[]).filter((c) => c.counterparty === CALLEE).length,
+      0,
+      'the call is over at the far end too',
+    );
   });
 
   test('a ring answered: captions of the call, then the caller hangs up', async () => {

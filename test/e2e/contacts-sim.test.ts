@@ -33,7 +33,9 @@ async function activityRowNames(): Promise<string[]> {
 
 async function showActivity(): Promise<void> {
   await page.evaluate(() => {
-    const tab = [...document.querySelectorAll<HTMLElement>('[data-nav="calls"]')].find((el) => el.offsetParent !== null);
+    const tab = [...document.querySelectorAll<HTMLElement>('[data-nav="calls"]')].find(
+      (el) => el.offsetParent !== null,
+    );
     tab?.click();
   });
   await waitForScreen('calls');
@@ -42,7 +44,10 @@ async function showActivity(): Promise<void> {
 before(async () => {
   fx = await simFixture();
   const { session } = await fx.signIn(ACCOUNT);
-  const provisioned = await fx.api('/numbers/provision', { token: session, body: { areaCode: '415', label: 'Main' } });
+  const provisioned = await fx.api('/numbers/provision', {
+    token: session,
+    body: { areaCode: '415', label: 'Main' },
+  });
   assert.equal(provisioned.status, 201, JSON.stringify(provisioned.body));
 
   app = await startHostedApp(fx.sim);
@@ -50,7 +55,13 @@ before(async () => {
   await app.signIn(ACCOUNT);
   await waitForScreen('calls');
   // Calling is online once the voice device has registered with the simulation.
-  await eventually(async () => ((await fx.control('/state', undefined, 'GET')).body as { devices?: unknown[] }).devices?.length ? true : undefined, 15000);
+  await eventually(
+    async () =>
+      ((await fx.control('/state', undefined, 'GET')).body as { devices?: unknown[] }).devices?.length
+        ? true
+        : undefined,
+    15000,
+  );
 });
 
 after(async () => {
@@ -62,10 +73,18 @@ describe('contacts end to end', () => {
   test('the demo provider’s contacts appear on the Contacts tab', async () => {
     await page.click('[data-screen="calls"] .tab[data-nav="contacts"]');
     const names = await eventually(async () => {
-      const listed = await page.$$eval('#contactsList .item-title', (els) => els.map((e) => e.textContent ?? ''));
+      const listed = await page.$$eval('#contactsList .item-title', (els) =>
+        els.map((e) => e.textContent ?? ''),
+      );
       return listed.length ? listed : undefined;
     });
-    assert.deepEqual(names, ['Daniel Reyes', 'Ingrid Solberg', 'Maya Okafor', 'Priya Natarajan', 'Tom Becker']);
+    assert.deepEqual(names, [
+      'Daniel Reyes',
+      'Ingrid Solberg',
+      'Maya Okafor',
+      'Priya Natarajan',
+      'Tom Becker',
+    ]);
     await showActivity();
   });
 
@@ -90,7 +109,9 @@ describe('contacts end to end', () => {
     await fx.control(`/calls/${first}/end`);
     await waitForScreen('calls');
     await showActivity();
-    await eventually(async () => ((await activityRowNames()).includes('+1 (646) 555-0111') ? true : undefined));
+    await eventually(async () =>
+      (await activityRowNames()).includes('+1 (646) 555-0111') ? true : undefined,
+    );
 
     await page.click('#callsList .item:has-text("+1 (646) 555-0111")');
     await waitForScreen('call-detail');
@@ -104,7 +125,11 @@ describe('contacts end to end', () => {
     await showActivity();
     await eventually(async () => ((await activityRowNames()).includes('Lena Park') ? true : undefined));
     await page.click('[data-screen="calls"] .tab[data-nav="contacts"]');
-    assert.ok((await page.$$eval('#contactsList .item-title', (els) => els.map((e) => e.textContent))).includes('Lena Park'));
+    assert.ok(
+      (await page.$$eval('#contactsList .item-title', (els) => els.map((e) => e.textContent))).includes(
+        'Lena Park',
+      ),
+    );
     await page.click('#contactsList .item:has-text("Lena Park")');
     assert.equal(await page.textContent('#contactName'), 'Lena Park');
 
@@ -119,10 +144,16 @@ describe('contacts end to end', () => {
     await showActivity();
     await page.click('#callsList .item:has-text("Lena Park")');
     await waitForScreen('call-detail');
-    assert.equal(await page.textContent('#cdName'), 'Lena Park', 'the detail names the saved number on its next opening');
+    assert.equal(
+      await page.textContent('#cdName'),
+      'Lena Park',
+      'the detail names the saved number on its next opening',
+    );
     assert.equal((await page.textContent('#cdBlock'))?.trim(), 'Block caller');
     await page.click('#cdBlock');
-    await eventually(async () => ((await page.textContent('#cdBlock'))?.trim() === 'Unblock caller' ? true : undefined));
+    await eventually(async () =>
+      (await page.textContent('#cdBlock'))?.trim() === 'Unblock caller' ? true : undefined,
+    );
 
     await showActivity();
     await page.click('[data-screen="calls"] .tab[data-nav="settings"]');
@@ -138,7 +169,10 @@ describe('contacts end to end', () => {
 
     await page.click('#blockedList button:has-text("Unblock")');
     await eventually(async () =>
-      (await page.textContent('#blockedList')) === 'No blocked numbers. Block a caller from their call details.' ? true : undefined,
+      (await page.textContent('#blockedList')) ===
+      'No blocked numbers. Block a caller from their call details.'
+        ? true
+        : undefined,
     );
     const { body } = await fx.api('/account/blocked', { token: (await fx.signIn(ACCOUNT)).session });
     assert.deepEqual(body.blocked, []);

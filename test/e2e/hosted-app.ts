@@ -29,19 +29,29 @@ export interface HostedApp {
 }
 
 function unescapeHtml(text: string): string {
-  return text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  return text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 }
 
 /** What the system browser does with the sign-in address: choose the account, follow the redirect. */
 async function browserSignsIn(loginUrl: string, account: string): Promise<void> {
   const html = await (await fetch(loginUrl)).text();
-  const form = [...html.matchAll(/<form method="post" action="([^"]+)">(.*?)<\/form>/gs)].find(([, , inner]) =>
-    inner.includes(`name="account" value="${account}"`),
+  const form = [...html.matchAll(/<form method="post" action="([^"]+)">(.*?)<\/form>/gs)].find(
+    ([, , inner]) => inner.includes(`name="account" value="${account}"`),
   );
   assert.ok(form, `the sign-in page offers the account ${account}`);
   const fields = new URLSearchParams();
-  for (const [, name, value] of form[2].matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) fields.set(name, unescapeHtml(value));
-  const submitted = await fetch(new URL(form[1], loginUrl), { method: 'POST', body: fields, redirect: 'manual' });
+  for (const [, name, value] of form[2].matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g))
+    fields.set(name, unescapeHtml(value));
+  const submitted = await fetch(new URL(form[1], loginUrl), {
+    method: 'POST',
+    body: fields,
+    redirect: 'manual',
+  });
   await fetch(submitted.headers.get('location') ?? '');
 }
 
@@ -49,7 +59,10 @@ async function browserSignsIn(loginUrl: string, account: string): Promise<void> 
 export async function visibleScreen(page: Page): Promise<string> {
   try {
     return await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('[data-screen]')].filter((s) => !s.hidden).map((s) => s.dataset.screen).join(),
+      [...document.querySelectorAll<HTMLElement>('[data-screen]')]
+        .filter((s) => !s.hidden)
+        .map((s) => s.dataset.screen)
+        .join(),
     );
   } catch {
     // The window is still loading the page.
@@ -68,7 +81,12 @@ export async function startHostedApp(sim: SimAddresses): Promise<HostedApp> {
     appRoot: ROOT,
     headless: true,
     userDataDir: join(mkdtempSync(join(tmpdir(), 'tandrel-e2e-')), 'Tandrel Phone'),
-    env: { TANDREL_API_URL: sim.apiUrl, MEDIA_WS_URL: sim.mediaWsUrl, TANDREL_WEB_URL: sim.webUrl, CONTACTS_PROVIDER: 'demo' },
+    env: {
+      TANDREL_API_URL: sim.apiUrl,
+      MEDIA_WS_URL: sim.mediaWsUrl,
+      TANDREL_WEB_URL: sim.webUrl,
+      CONTACTS_PROVIDER: 'demo',
+    },
     exitOnQuit: false,
     openExternal: async (url) => {
       opened.push(url);
@@ -83,7 +101,9 @@ export async function startHostedApp(sim: SimAddresses): Promise<HostedApp> {
     page,
     signIn: async (account) => {
       await page.click('#signInBtn');
-      const loginUrl = await eventually(() => opened.find((url) => url.startsWith(`${sim.apiUrl}/auth/login?`)));
+      const loginUrl = await eventually(() =>
+        opened.find((url) => url.startsWith(`${sim.apiUrl}/auth/login?`)),
+      );
       await browserSignsIn(loginUrl, account);
     },
     stop: () => platform.shutdown(),

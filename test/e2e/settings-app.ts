@@ -29,7 +29,12 @@ export async function startSignedIn(fx: SimFixture, account: string): Promise<Ru
     const w = window as unknown as { __toasts: string[] };
     w.__toasts = [];
     const el = document.getElementById('toast');
-    if (el) new MutationObserver(() => !el.hidden && w.__toasts.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+    if (el)
+      new MutationObserver(() => !el.hidden && w.__toasts.push(el.textContent ?? '')).observe(el, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
   });
 
   await app.signIn(account);
@@ -41,7 +46,10 @@ export async function startSignedIn(fx: SimFixture, account: string): Promise<Ru
     screen,
     waitForScreen: (name, timeoutMs) => waitForScreen(page, name, timeoutMs),
     toasts,
-    waitForToast: (text, timeoutMs = 8000) => eventually(async () => ((await toasts()).includes(text) ? true : undefined), timeoutMs).then(() => undefined),
+    waitForToast: (text, timeoutMs = 8000) =>
+      eventually(async () => ((await toasts()).includes(text) ? true : undefined), timeoutMs).then(
+        () => undefined,
+      ),
     stop: app.stop,
   };
 }

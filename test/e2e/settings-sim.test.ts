@@ -29,7 +29,9 @@ async function account(): Promise<{ activeNumber: string | null; lines: SimLine[
 
 async function openSettings(p: RunningPhone): Promise<void> {
   await p.page.evaluate(() => {
-    const tab = [...document.querySelectorAll<HTMLElement>('[data-nav="settings"]')].find((el) => el.offsetParent !== null);
+    const tab = [...document.querySelectorAll<HTMLElement>('[data-nav="settings"]')].find(
+      (el) => el.offsetParent !== null,
+    );
     tab?.click();
   });
   await p.waitForScreen('settings');
@@ -78,10 +80,15 @@ describe('lines and settings end to end', () => {
     assert.match(first, /^\+1619555/);
     await phone.waitForToast(`Your number: +1 (${first.slice(2, 5)}) ${first.slice(5, 8)}-${first.slice(8)}`);
     await phone.waitForScreen('calls');
-    await eventually(async () => ((await phone!.page.textContent('#myNumber'))?.startsWith('Personal · ') ? true : undefined));
+    await eventually(async () =>
+      (await phone!.page.textContent('#myNumber'))?.startsWith('Personal · ') ? true : undefined,
+    );
     const now = await account();
     assert.equal(now.activeNumber, first);
-    assert.deepEqual(now.lines.map((l) => [l.number, l.label]), [[first, 'Personal']]);
+    assert.deepEqual(
+      now.lines.map((l) => [l.number, l.label]),
+      [[first, 'Personal']],
+    );
   });
 
   test('a second line is added, named and made the calling line', async () => {
@@ -91,15 +98,22 @@ describe('lines and settings end to end', () => {
     await p.waitForScreen('choose-number');
     second = await pickFirstNumber(p, '', '');
     await p.waitForScreen('settings');
-    await eventually(async () => ((await p.page.locator('#settingsLinesList .line-row').count()) === 2 ? true : undefined));
+    await eventually(async () =>
+      (await p.page.locator('#settingsLinesList .line-row').count()) === 2 ? true : undefined,
+    );
     await openLine(p, second);
     await p.page.fill('#lineName', 'Work');
     await p.page.press('#lineName', 'Enter');
     await p.waitForToast('Line renamed');
     await p.page.click('#makeCallingRow');
-    await eventually(async () => ((await p.toasts()).some((t) => t.startsWith('Calling line: ')) ? true : undefined));
+    await eventually(async () =>
+      (await p.toasts()).some((t) => t.startsWith('Calling line: ')) ? true : undefined,
+    );
     assert.ok((await p.page.textContent('#myNumber'))?.startsWith('Work · '));
-    assert.match((await p.page.textContent('#dialCallingAs')) ?? '', /^Calling as Work · \+1 \(\d{3}\) \d{3}-\d{4}$/);
+    assert.match(
+      (await p.page.textContent('#dialCallingAs')) ?? '',
+      /^Calling as Work · \+1 \(\d{3}\) \d{3}-\d{4}$/,
+    );
     assert.equal(await p.page.locator('#makeCallingRow').isHidden(), true);
     const now = await account();
     assert.equal(now.activeNumber, second);
@@ -119,7 +133,8 @@ describe('lines and settings end to end', () => {
     p = phone = await startSignedIn(fx, ACCOUNT);
     await p.waitForScreen('calls');
     await openLine(p, first);
-    const pressed = (group: string) => p.page.$$eval(`#${group} button[aria-pressed="true"]`, (els) => els.map((el) => el.textContent));
+    const pressed = (group: string) =>
+      p.page.$$eval(`#${group} button[aria-pressed="true"]`, (els) => els.map((el) => el.textContent));
     assert.deepEqual(await pressed('modeChoice'), ['Always']);
     assert.deepEqual(await pressed('recordingChoice'), ['Off']);
     const line = (await account()).lines.find((l) => l.number === first);
@@ -137,13 +152,18 @@ describe('lines and settings end to end', () => {
     assert.match((await p.page.textContent('#verifyStatus .verify-code')) ?? '', /^\d{6}$/);
     const confirmed = await fx.control('/verifications/confirm', { account: ACCOUNT, number: CELL });
     assert.equal(confirmed.status, 200, JSON.stringify(confirmed.body));
-    await eventually(async () => ((await p.page.textContent('#verifyStatus'))?.startsWith('Verified ✓') ? true : undefined), 10_000);
+    await eventually(
+      async () => ((await p.page.textContent('#verifyStatus'))?.startsWith('Verified ✓') ? true : undefined),
+      10_000,
+    );
     assert.match((await p.page.textContent('#verifiedList')) ?? '', /Verified/);
 
     await p.page.click('[data-screen="verified"] [data-nav="settings"]');
     await p.page.click(`#settingsLinesList [data-line="${first}"] .row-title`);
     await p.waitForScreen('line');
-    await eventually(async () => ((await p.page.locator(`#callerIdPicker option[value="${CELL}"]`).count()) === 1 ? true : undefined));
+    await eventually(async () =>
+      (await p.page.locator(`#callerIdPicker option[value="${CELL}"]`).count()) === 1 ? true : undefined,
+    );
     await p.page.selectOption('#callerIdPicker', CELL);
     await p.waitForToast('Calls will show your cell');
     assert.equal((await account()).lines.find((l) => l.number === first)?.callerId, CELL);
@@ -156,15 +176,22 @@ describe('lines and settings end to end', () => {
     await p.page.click('#releaseYes');
     await p.waitForToast('Line released');
     await p.waitForScreen('settings');
-    await eventually(async () => ((await p.page.locator('#settingsLinesList .line-row').count()) === 1 ? true : undefined));
+    await eventually(async () =>
+      (await p.page.locator('#settingsLinesList .line-row').count()) === 1 ? true : undefined,
+    );
     // The backend moved the active number to the line that is left.
-    await eventually(async () => ((await p.page.textContent('#myNumber'))?.startsWith('Personal · ') ? true : undefined));
+    await eventually(async () =>
+      (await p.page.textContent('#myNumber'))?.startsWith('Personal · ') ? true : undefined,
+    );
 
     await openLine(p, first);
     await p.page.click('#releaseRow');
     await p.page.click('#releaseYes');
     await p.waitForToast('This is your only line, so it can’t be released');
     assert.equal(await p.page.locator('#releaseConfirm').isVisible(), true);
-    assert.deepEqual((await account()).lines.map((l) => l.number), [first]);
+    assert.deepEqual(
+      (await account()).lines.map((l) => l.number),
+      [first],
+    );
   });
 });

@@ -5,7 +5,16 @@ import assert from 'node:assert/strict';
 import type { SimCall, SimVoiceError } from '../../src/calling/sim-voice-client';
 import { captionSocket, eventually, nextEvent, simFixture, type SimFixture } from './sim-fixture';
 
-const FAST = { answerDelayMs: 50, busyDelayMs: 50, noAnswerMs: 300, ringTimeoutMs: 400, captionWordMs: 5, captionPauseMs: 10, takeoverRedirectMs: 20, assistantTurnMs: 50 };
+const FAST = {
+  answerDelayMs: 50,
+  busyDelayMs: 50,
+  noAnswerMs: 300,
+  ringTimeoutMs: 400,
+  captionWordMs: 5,
+  captionPauseMs: 10,
+  takeoverRedirectMs: 20,
+  assistantTurnMs: 50,
+};
 
 describe('simulation control API', () => {
   let f: SimFixture;
@@ -20,14 +29,20 @@ describe('simulation control API', () => {
     session = (await f.signIn()).session;
   });
 
-  const activity = async () => (await f.api('/activity', { token: session })).body.activity as Array<Record<string, unknown>>;
+  const activity = async () =>
+    (await f.api('/activity', { token: session })).body.activity as Array<Record<string, unknown>>;
 
   it('rings incoming calls by who calls and how the line is set', async () => {
     const device = await f.device(session);
     const cases: Array<[string, Record<string, unknown>, string, string | null]> = [
       ['a contact on the personal line', { from: 'contact' }, 'ring', '+14155550123'],
       ['a hidden number', { from: 'anonymous' }, 'ring', 'anonymous'],
-      ['an unknown caller on the work line, which sends them to the assistant', { from: 'unknown', line: '+16285550142' }, 'assistant', null],
+      [
+        'an unknown caller on the work line, which sends them to the assistant',
+        { from: 'unknown', line: '+16285550142' },
+        'assistant',
+        null,
+      ],
       ['a blocked caller', { from: 'blocked' }, 'blocked', null],
     ];
     for (const [name, body, routed, from] of cases) {
@@ -41,7 +56,9 @@ describe('simulation control API', () => {
       assert.equal(call.customParameters.get('lineTo'), body.line ?? '+14155550100', name);
       call.reject();
     }
-    const blocked = (await f.api('/account/blocked', { token: session })).body.blocked as Array<{ blockedCount: number }>;
+    const blocked = (await f.api('/account/blocked', { token: session })).body.blocked as Array<{
+      blockedCount: number;
+    }>;
     assert.equal(blocked[0]?.blockedCount, 4);
     // The personal line's assistant answers after no answer, so declined calls reach it too.
     const live = (await f.api('/inbox', { token: session })).body.live as Array<{ from: string; to: string }>;
@@ -58,15 +75,25 @@ describe('simulation control API', () => {
     const { body } = await f.control('/calls/incoming', { from: 'contact' });
     const call = await ringing;
     const captionCallSid = String(body.callSid);
-    const ticket = String((await f.api('/captions/ticket', { body: { callSid: captionCallSid }, token: session })).body.ticket);
+    const ticket = String(
+      (await f.api('/captions/ticket', { body: { callSid: captionCallSid }, token: session })).body.ticket,
+    );
     const accepted = nextEvent(call, 'accept');
     call.accept();
     await accepted;
     const stream = await captionSocket(f.sim.mediaWsUrl, captionCallSid, ticket);
-    await eventually(() => (stream.messages.filter((m) => m.type === 'caption' && m.isFinal).length >= 4 ? true : undefined));
+    await eventually(() =>
+      stream.messages.filter((m) => m.type === 'caption' && m.isFinal).length >= 4 ? true : undefined,
+    );
     const captions = stream.messages.filter((m) => m.type === 'caption');
-    assert.ok(captions.some((m) => !m.isFinal), 'interim phrases');
-    assert.deepEqual(new Set(captions.filter((m) => m.isFinal).map((m) => m.speaker)), new Set(['you', 'them']));
+    assert.ok(
+      captions.some((m) => !m.isFinal),
+      'interim phrases',
+    );
+    assert.deepEqual(
+      new Set(captions.filter((m) => m.isFinal).map((m) => m.speaker)),
+      new Set(['you', 'them']),
+    );
     const disconnected = nextEvent(call, 'disconnect');
     const reconnecting = nextEvent(call, 'reconnecting');
     const reconnected = nextEvent(call, 'reconnected');
@@ -78,7 +105,10 @@ describe('simulation control API', () => {
     await disconnected;
     await stream.closed;
     const [row] = await activity();
-    assert.deepEqual([row?.callSid, row?.type, row?.direction, row?.disposition, row?.counterparty], [captionCallSid, 'live', 'inbound', 'completed', '+14155550123']);
+    assert.deepEqual(
+      [row?.callSid, row?.type, row?.direction, row?.disposition, row?.counterparty],
+      [captionCallSid, 'live', 'inbound', 'completed', '+14155550123'],
+    );
     const timeline = await f.api('/timeline?party=%2B14155550123', { token: session });
     assert.equal((timeline.body.timeline as Array<{ callSid: string }>)[0]?.callSid, captionCallSid);
     const transcript = await f.api(`/recordings/${captionCallSid}/transcript`, { token: session });
@@ -108,7 +138,10 @@ describe('simulation control API', () => {
       assert.deepEqual([row?.direction, row?.disposition], ['outbound', disposition], name);
     }
     const first = await device.connect({ params: { To: '+14155550187', captionKey: 'k' } });
-    await assert.rejects(device.connect({ params: { To: '+14155550123', captionKey: 'k2' } }), /already active/);
+    await assert.rejects(
+      device.connect({ params: { To: '+14155550123', captionKey: 'k2' } }),
+      /already active/,
+    );
     assert.throws(() => first.sendDigits('12a'), /Illegal character/);
     first.disconnect();
   });
@@ -125,7 +158,10 @@ describe('simulation control API', () => {
     assert.equal((now.turns as Array<{ text: string }>).at(-1)?.text, 'Is anyone there?');
     assert.equal(now.ended, false);
     const live = (await f.api('/inbox', { token: session })).body.live as Array<Record<string, unknown>>;
-    assert.deepEqual([live[0]?.callSid, live[0]?.from, live[0]?.to], [callSid, '+13105550177', '+14155550100']);
+    assert.deepEqual(
+      [live[0]?.callSid, live[0]?.from, live[0]?.to],
+      [callSid, '+13105550177', '+14155550100'],
+    );
 
     const ringing = nextEvent<SimCall>(device, 'incoming');
     assert.equal((await f.api(`/calls/${callSid}/takeover`, { method: 'POST', token: session })).status, 200);
@@ -144,7 +180,9 @@ describe('simulation control API', () => {
     const detail = (await f.api(`/calls/${callSid}`, { token: session })).body;
     assert.equal(detail.transferredToHuman, true);
     assert.equal(detail.type, 'ai');
-    const item = ((await f.api('/inbox', { token: session })).body.items as Array<Record<string, unknown>>)[0];
+    const item = (
+      (await f.api('/inbox', { token: session })).body.items as Array<Record<string, unknown>>
+    )[0];
     assert.equal(item?.callSid, callSid);
     assert.equal((item?.transcript as unknown[]).length, 3);
     assert.ok((item?.intent as Record<string, unknown>).disposition);
@@ -156,13 +194,20 @@ describe('simulation control API', () => {
   it('finishes an auto-advancing assistant call by itself with a recording', async () => {
     const started = await f.control('/calls/assistant', { from: 'unknown' });
     const callSid = String(started.body.callSid);
-    await eventually(async () => ((await f.api(`/calls/${callSid}/live-turns`, { token: session })).body.ended ? true : undefined));
+    await eventually(async () =>
+      (await f.api(`/calls/${callSid}/live-turns`, { token: session })).body.ended ? true : undefined,
+    );
     const [row] = await activity();
     assert.deepEqual([row?.callSid, row?.type, row?.hasRecording], [callSid, 'ai', true]);
     const url = String((await f.api(`/recordings/${callSid}/playback`, { token: session })).body.url);
     const wav = await fetch(url);
     assert.equal(wav.headers.get('content-type'), 'audio/wav');
-    assert.equal(Buffer.from(await wav.arrayBuffer()).subarray(0, 4).toString(), 'RIFF');
+    assert.equal(
+      Buffer.from(await wav.arrayBuffer())
+        .subarray(0, 4)
+        .toString(),
+      'RIFF',
+    );
     const ranged = await fetch(url, { headers: { range: 'bytes=0-99' } });
     assert.equal(ranged.status, 206);
     assert.equal((await fetch(url.replace(/sig=[^&]+/, 'sig=forged'))).status, 403);
@@ -175,7 +220,9 @@ describe('simulation control API', () => {
     assert.deepEqual(statuses, [503, 503, 200]);
 
     await f.control('/faults', { route: '* /calls/*/live-turns', drop: true });
-    const callSid = ((await f.api('/activity', { token: session })).body.activity as Array<{ callSid: string }>)[0]?.callSid;
+    const callSid = (
+      (await f.api('/activity', { token: session })).body.activity as Array<{ callSid: string }>
+    )[0]?.callSid;
     await assert.rejects(f.api(`/calls/${callSid}/live-turns`, { token: session }));
 
     await f.control('/faults', { route: 'GET /inbox', delayMs: 150 });
@@ -194,7 +241,10 @@ describe('simulation control API', () => {
     const device = await f.device(session);
     const call = await device.connect({ params: { To: '+12125550148', captionKey: 'key-a' } });
     await nextEvent(call, 'accept');
-    const ticket = () => f.api('/captions/ticket', { body: { callSid: 'key-a' }, token: session }).then((a) => String(a.body.ticket));
+    const ticket = () =>
+      f
+        .api('/captions/ticket', { body: { callSid: 'key-a' }, token: session })
+        .then((a) => String(a.body.ticket));
     await assert.rejects(captionSocket(f.sim.mediaWsUrl, 'key-a', undefined), /refused 401/);
     await assert.rejects(captionSocket(f.sim.mediaWsUrl, 'key-b', await ticket()), /refused 403/);
     const once = await ticket();
@@ -250,7 +300,8 @@ describe('simulation control API', () => {
   it('confirms a pending cell verification and drops live sockets', async () => {
     await f.api('/account/verified-callers', { body: { number: '+12065550140' }, token: session });
     assert.equal((await f.control('/verifications/confirm', { number: '+12065550140' })).status, 200);
-    const list = (await f.api('/account/verified-callers', { token: session })).body.verifiedCallers as Array<{ number: string; status: string }>;
+    const list = (await f.api('/account/verified-callers', { token: session })).body
+      .verifiedCallers as Array<{ number: string; status: string }>;
     assert.equal(list.find((v) => v.number === '+12065550140')?.status, 'verified');
     assert.equal((await f.control('/verifications/confirm', { number: '+12065550140' })).status, 404);
 

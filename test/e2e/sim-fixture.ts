@@ -11,7 +11,10 @@ export interface Answer {
 export interface SimFixture {
   sim: SimHandle;
   /** A backend request; `token` is sent as the bearer session. */
-  api(path: string, init?: { method?: string; body?: unknown; raw?: string; token?: string }): Promise<Answer>;
+  api(
+    path: string,
+    init?: { method?: string; body?: unknown; raw?: string; token?: string },
+  ): Promise<Answer>;
   control(path: string, body?: unknown, method?: string): Promise<Answer>;
   signIn(account?: string): Promise<{ session: string; refresh: string }>;
   /** Destroys the devices made so far and puts the simulation back to its seed. */
@@ -31,11 +34,16 @@ export async function simFixture(options: SimOptions = {}): Promise<SimFixture> 
     if (init.raw !== undefined) body = init.raw;
     else if (init.body !== undefined) body = JSON.stringify(init.body);
     if (body !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(sim.apiUrl + path, { method: init.method ?? (body !== undefined ? 'POST' : 'GET'), headers, body });
+    const res = await fetch(sim.apiUrl + path, {
+      method: init.method ?? (body !== undefined ? 'POST' : 'GET'),
+      headers,
+      body,
+    });
     const text = await res.text();
     return { status: res.status, body: text ? (JSON.parse(text) as Answer['body']) : {} };
   };
-  const control: SimFixture['control'] = (path, body, method = 'POST') => api(`/sim${path}`, { method, body: method === 'GET' ? undefined : (body ?? {}) });
+  const control: SimFixture['control'] = (path, body, method = 'POST') =>
+    api(`/sim${path}`, { method, body: method === 'GET' ? undefined : (body ?? {}) });
   return {
     sim,
     api,
@@ -50,7 +58,10 @@ export async function simFixture(options: SimOptions = {}): Promise<SimFixture> 
     },
     async device(session) {
       const { body } = await api('/token', { token: session });
-      const device = new SimDevice(String(body.token), { tokenRefreshMs: 120_000, WebSocket: WebSocket as unknown as SocketConstructor });
+      const device = new SimDevice(String(body.token), {
+        tokenRefreshMs: 120_000,
+        WebSocket: WebSocket as unknown as SocketConstructor,
+      });
       devices.push(device);
       await device.register();
       return device;
@@ -63,7 +74,11 @@ export async function simFixture(options: SimOptions = {}): Promise<SimFixture> 
 }
 
 /** Resolves with the arguments of the next `event` of `emitter`. */
-export function nextEvent<T = unknown>(emitter: { once(event: string, fn: (value: T) => void): unknown }, event: string, timeoutMs = 5000): Promise<T> {
+export function nextEvent<T = unknown>(
+  emitter: { once(event: string, fn: (value: T) => void): unknown },
+  event: string,
+  timeoutMs = 5000,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no "${event}" within ${timeoutMs} ms`)), timeoutMs);
     emitter.once(event, (value: T) => {
@@ -74,7 +89,10 @@ export function nextEvent<T = unknown>(emitter: { once(event: string, fn: (value
 }
 
 /** Waits until `probe` gives a value that is not undefined. */
-export async function eventually<T>(probe: () => Promise<T | undefined> | T | undefined, timeoutMs = 5000): Promise<T> {
+export async function eventually<T>(
+  probe: () => Promise<T | undefined> | T | undefined,
+  timeoutMs = 5000,
+): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
@@ -92,10 +110,16 @@ export interface CaptionMessage {
 }
 
 /** Opens the caption socket as the app's main process does and collects what arrives. */
-export function captionSocket(mediaWsUrl: string, callSid: string, ticket: string | undefined): Promise<{ messages: CaptionMessage[]; closed: Promise<void>; socket: WebSocket }> {
+export function captionSocket(
+  mediaWsUrl: string,
+  callSid: string,
+  ticket: string | undefined,
+): Promise<{ messages: CaptionMessage[]; closed: Promise<void>; socket: WebSocket }> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = ticket ? { 'x-captions-ticket': ticket } : {};
-    const socket = new WebSocket(`${mediaWsUrl}/captions?callSid=${encodeURIComponent(callSid)}`, { headers });
+    const socket = new WebSocket(`${mediaWsUrl}/captions?callSid=${encodeURIComponent(callSid)}`, {
+      headers,
+    });
     const messages: CaptionMessage[] = [];
     const closed = new Promise<void>((done) => socket.on('close', () => done()));
     socket.on('message', (data) => messages.push(JSON.parse(data.toString()) as CaptionMessage));

@@ -47,7 +47,9 @@ describe('simulated backend refusals', () => {
     assert.notEqual(first.body.refresh, refresh);
     const reused = await f.api('/auth/refresh', { body: { refresh_token: refresh } });
     assert.deepEqual([reused.status, reused.body.error], [401, 'invalid refresh token']);
-    const claims = JSON.parse(Buffer.from(String(first.body.session).split('.')[1] as string, 'base64url').toString());
+    const claims = JSON.parse(
+      Buffer.from(String(first.body.session).split('.')[1] as string, 'base64url').toString(),
+    );
     assert.equal(claims.name, 'Dana Reyes');
     assert.ok(claims.exp - claims.iat === 3600, 'sessions last an hour by default');
 
@@ -66,14 +68,56 @@ describe('simulated backend refusals', () => {
     const over = 'x'.repeat(3999) + '😀'; // 4001 UTF-16 code units
     const cases: Array<[string, string, string, unknown, number, string]> = [
       ['release the only line', 'POST', '/numbers/release', { number: '+13125550300' }, 409, 'last_number'],
-      ['block one of the own lines', 'POST', '/account/blocked', { number: '(415) 555-0100' }, 409, 'cannot_block_own_number'],
+      [
+        'block one of the own lines',
+        'POST',
+        '/account/blocked',
+        { number: '(415) 555-0100' },
+        409,
+        'cannot_block_own_number',
+      ],
       ['block a non-number', 'POST', '/account/blocked', { number: 'call me' }, 400, 'invalid_number'],
-      ['verify one of the own lines', 'POST', '/account/verified-callers', { number: '415-555-0100' }, 409, 'cannot_verify_own_number'],
+      [
+        'verify one of the own lines',
+        'POST',
+        '/account/verified-callers',
+        { number: '415-555-0100' },
+        409,
+        'cannot_verify_own_number',
+      ],
       ['verify a non-number', 'POST', '/account/verified-callers', { number: '12' }, 400, 'invalid_number'],
-      ['present an unverified cell', 'PUT', '/numbers/%2B14155550100/caller-id', { callerId: '+14155550177' }, 409, 'not_verified'],
-      ['instructions over the limit', 'PUT', '/numbers/%2B14155550100/assistant', { instructions: over }, 400, 'invalid_instructions'],
-      ['an unknown mode', 'PUT', '/numbers/%2B14155550100/assistant', { mode: 'sometimes' }, 400, 'invalid_mode'],
-      ['a number that is gone', 'POST', '/numbers/provision', { phoneNumber: '+19075550101' }, 409, 'no_available_number'],
+      [
+        'present an unverified cell',
+        'PUT',
+        '/numbers/%2B14155550100/caller-id',
+        { callerId: '+14155550177' },
+        409,
+        'not_verified',
+      ],
+      [
+        'instructions over the limit',
+        'PUT',
+        '/numbers/%2B14155550100/assistant',
+        { instructions: over },
+        400,
+        'invalid_instructions',
+      ],
+      [
+        'an unknown mode',
+        'PUT',
+        '/numbers/%2B14155550100/assistant',
+        { mode: 'sometimes' },
+        400,
+        'invalid_mode',
+      ],
+      [
+        'a number that is gone',
+        'POST',
+        '/numbers/provision',
+        { phoneNumber: '+19075550101' },
+        409,
+        'no_available_number',
+      ],
       ['neither number nor area', 'POST', '/numbers/provision', {}, 400, 'missing_phoneNumber'],
     ];
     const sam = (await f.signIn('sam')).session;
@@ -82,7 +126,11 @@ describe('simulated backend refusals', () => {
       const a = await f.api(path, { method, body, token });
       assert.deepEqual([a.status, a.body.error], [status, error], name);
     }
-    const exactly = await f.api('/numbers/%2B14155550100/assistant', { method: 'PUT', body: { instructions: 'y'.repeat(4000) }, token: t });
+    const exactly = await f.api('/numbers/%2B14155550100/assistant', {
+      method: 'PUT',
+      body: { instructions: 'y'.repeat(4000) },
+      token: t,
+    });
     assert.equal(exactly.status, 200);
     assert.equal(String(exactly.body.instructions).length, 4000);
   });
@@ -92,9 +140,18 @@ describe('simulated backend refusals', () => {
     const available = await f.api('/numbers/available?areaCode=619', { token: t });
     const [firstFree] = available.body.numbers as Array<{ phoneNumber: string; locality: string }>;
     assert.ok(firstFree && firstFree.locality === 'San Diego');
-    const bought = await f.api('/numbers/provision', { body: { phoneNumber: firstFree.phoneNumber, label: ' Side ' }, token: t });
-    assert.deepEqual([bought.status, bought.body.number, bought.body.reused], [201, firstFree.phoneNumber, false]);
-    const again = await f.api('/numbers/provision', { body: { phoneNumber: firstFree.phoneNumber }, token: t });
+    const bought = await f.api('/numbers/provision', {
+      body: { phoneNumber: firstFree.phoneNumber, label: ' Side ' },
+      token: t,
+    });
+    assert.deepEqual(
+      [bought.status, bought.body.number, bought.body.reused],
+      [201, firstFree.phoneNumber, false],
+    );
+    const again = await f.api('/numbers/provision', {
+      body: { phoneNumber: firstFree.phoneNumber },
+      token: t,
+    });
     assert.deepEqual([again.status, again.body.reused], [200, true]);
     const settling = await f.api('/numbers/release', { body: { number: '+16285550142' }, token: t });
     assert.deepEqual([settling.status, settling.body.error], [409, 'provision_in_progress']);
@@ -103,7 +160,11 @@ describe('simulated backend refusals', () => {
     const mine = await f.api('/numbers/mine', { token: t });
     assert.equal((mine.body.lines as unknown[]).length, 3);
     const gone = await f.api('/numbers/available?areaCode=619', { token: t });
-    assert.ok(!(gone.body.numbers as Array<{ phoneNumber: string }>).some((n) => n.phoneNumber === firstFree.phoneNumber));
+    assert.ok(
+      !(gone.body.numbers as Array<{ phoneNumber: string }>).some(
+        (n) => n.phoneNumber === firstFree.phoneNumber,
+      ),
+    );
   });
 
   it('gives a new account its first number as the active line', async () => {
@@ -118,7 +179,10 @@ describe('simulated backend refusals', () => {
 
   it('limits and rate-limits cell verifications', async () => {
     const t = await fresh();
-    const started = await f.api('/account/verified-callers', { body: { number: '(206) 555-0111' }, token: t });
+    const started = await f.api('/account/verified-callers', {
+      body: { number: '(206) 555-0111' },
+      token: t,
+    });
     assert.equal(started.body.status, 'pending');
     assert.match(String(started.body.validationCode), /^\d{6}$/);
     assert.equal(started.body.number, '+12065550111');
@@ -128,7 +192,6 @@ describe('simulated backend refusals', () => {
     assert.deepEqual([fourth.status, fourth.body.error], [429, 'too_many_requests']);
     const already = await f.api('/account/verified-callers', { body: { number: '+14155550199' }, token: t });
     assert.deepEqual([already.status, already.body.status], [200, 'verified']);
-
 
     // With the rate raised, the fifth cell is the ceiling.
     const t2 = await fresh();
@@ -161,7 +224,11 @@ describe('simulated backend refusals', () => {
 
   it('answers only about the account’s own calls', async () => {
     const t = await fresh();
-    const samCall = ((await f.api('/activity', { token: (await f.signIn('sam')).session })).body.activity as Array<{ callSid: string }>)[0]?.callSid;
+    const samCall = (
+      (await f.api('/activity', { token: (await f.signIn('sam')).session })).body.activity as Array<{
+        callSid: string;
+      }>
+    )[0]?.callSid;
     assert.ok(samCall);
     const cases: Array<[string, string]> = [
       ['GET', `/calls/${samCall}`],
@@ -176,7 +243,8 @@ describe('simulated backend refusals', () => {
     }
     const ticket = await f.api('/captions/ticket', { body: { callSid: samCall }, token: t });
     assert.deepEqual([ticket.status, ticket.body.error], [404, 'not_found']);
-    const ownEnded = ((await f.api('/inbox', { token: t })).body.items as Array<{ callSid: string }>)[0]?.callSid;
+    const ownEnded = ((await f.api('/inbox', { token: t })).body.items as Array<{ callSid: string }>)[0]
+      ?.callSid;
     const takeover = await f.api(`/calls/${ownEnded}/takeover`, { method: 'POST', token: t });
     assert.deepEqual([takeover.status, takeover.body.error], [409, 'call_ended']);
   });
@@ -190,7 +258,12 @@ describe('simulated backend refusals', () => {
       ['/contacts/sync', { body: { source: 'o365' } }, 400, 'invalid_contacts'],
       ['/captions/ticket', { body: {} }, 400, 'missing_callSid'],
       ['/account/active-number', { method: 'PUT', body: {} }, 400, 'missing_number'],
-      ['/numbers/%2B14155550100/recording', { method: 'PUT', body: { recordingEnabled: 'yes' } }, 400, 'invalid_recordingEnabled'],
+      [
+        '/numbers/%2B14155550100/recording',
+        { method: 'PUT', body: { recordingEnabled: 'yes' } },
+        400,
+        'invalid_recordingEnabled',
+      ],
       ['/numbers/available?areaCode=41', {}, 400, 'invalid_area_code'],
       ['/timeline', {}, 400, 'missing_party'],
       ['/contacts', { body: { numbers: [] } }, 400, 'missing_name'],
@@ -206,10 +279,26 @@ describe('simulated backend refusals', () => {
 
   it('refuses a contacts push of more than 200 records, and a server-managed book', async () => {
     const t = await fresh();
-    const book = (n: number) => Array.from({ length: n }, (_, i) => ({ providerId: `p${i}`, name: `Person ${i}`, company: '', numbers: [`+1206555${String(1000 + i).slice(-4)}`], emails: [] }));
-    const tooMany = await f.api('/contacts/sync', { body: { source: 'o365', contacts: book(201) }, token: t });
+    const book = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        providerId: `p${i}`,
+        name: `Person ${i}`,
+        company: '',
+        numbers: [`+1206555${String(1000 + i).slice(-4)}`],
+        emails: [],
+      }));
+    const tooMany = await f.api('/contacts/sync', {
+      body: { source: 'o365', contacts: book(201) },
+      token: t,
+    });
     assert.deepEqual([tooMany.status, tooMany.body.error], [400, 'too_many_contacts']);
-    const full = await f.api('/contacts/sync', { body: { source: 'o365', contacts: [...book(199), { providerId: 'empty', name: 'No numbers', numbers: [' '], emails: [] }] }, token: t });
+    const full = await f.api('/contacts/sync', {
+      body: {
+        source: 'o365',
+        contacts: [...book(199), { providerId: 'empty', name: 'No numbers', numbers: [' '], emails: [] }],
+      },
+      token: t,
+    });
     assert.deepEqual([full.status, full.body.synced, full.body.skipped], [200, 199, 1]);
     await f.control('/accounts/demo/server-managed', { source: 'google' }, 'PUT');
     const managed = await f.api('/contacts/sync', { body: { source: 'google', contacts: [] }, token: t });
@@ -228,7 +317,9 @@ describe('simulated backend refusals', () => {
     const back = new URL(res.headers.get('location') ?? '');
     assert.equal(`${back.origin}${back.pathname}`, 'http://127.0.0.1:4111/auth/callback');
     assert.equal(back.searchParams.get('state'), 'abc123');
-    const refreshed = await f.api('/auth/refresh', { body: { refresh_token: back.searchParams.get('refresh') } });
+    const refreshed = await f.api('/auth/refresh', {
+      body: { refresh_token: back.searchParams.get('refresh') },
+    });
     assert.equal(refreshed.status, 200, 'the refresh token handed to the browser works');
     const session = back.searchParams.get('session') ?? '';
     assert.equal((await f.api('/numbers/mine', { token: session })).status, 200);
@@ -244,7 +335,11 @@ describe('simulated backend refusals', () => {
     const t = await fresh();
     const { body } = await f.api('/auth/handoff', { method: 'POST', token: t });
     const code = String(body.code);
-    const handoff = (next: string) => fetch(`${f.sim.webUrl}/auth/handoff?code=${encodeURIComponent(code)}&next=${encodeURIComponent(next)}`, { redirect: 'manual' });
+    const handoff = (next: string) =>
+      fetch(
+        `${f.sim.webUrl}/auth/handoff?code=${encodeURIComponent(code)}&next=${encodeURIComponent(next)}`,
+        { redirect: 'manual' },
+      );
     const first = await handoff('/app/sources');
     assert.equal(first.status, 303);
     assert.equal(first.headers.get('location'), '/app/sources');
@@ -253,10 +348,17 @@ describe('simulated backend refusals', () => {
     assert.equal(sources.status, 200);
     assert.match(await sources.text(), /Dana Reyes/);
     assert.equal((await handoff('/app/sources')).status, 400, 'a code works once');
-    assert.equal((await fetch(`${f.sim.webUrl}/app/sources`)).status, 401, 'the console needs its own sign-in');
+    assert.equal(
+      (await fetch(`${f.sim.webUrl}/app/sources`)).status,
+      401,
+      'the console needs its own sign-in',
+    );
 
     const second = String((await f.api('/auth/handoff', { method: 'POST', token: t })).body.code);
-    const offsite = await fetch(`${f.sim.webUrl}/auth/handoff?code=${second}&next=${encodeURIComponent('//evil.example/app')}`, { redirect: 'manual' });
+    const offsite = await fetch(
+      `${f.sim.webUrl}/auth/handoff?code=${second}&next=${encodeURIComponent('//evil.example/app')}`,
+      { redirect: 'manual' },
+    );
     assert.equal(offsite.headers.get('location'), '/app');
     assert.equal((await f.api('/auth/handoff', { method: 'POST' })).status, 401);
   });

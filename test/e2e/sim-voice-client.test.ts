@@ -21,9 +21,19 @@ describe('simulator voice client in the page', () => {
   let session: string;
 
   before(async () => {
-    f = await simFixture({ config: { answerDelayMs: 100, busyDelayMs: 100, captionWordMs: 5, captionPauseMs: 10 } });
+    f = await simFixture({
+      config: { answerDelayMs: 100, busyDelayMs: 100, captionWordMs: 5, captionPauseMs: 10 },
+    });
     session = (await f.signIn()).session;
-    const bundle = await build({ entryPoints: [CLIENT], bundle: true, write: false, format: 'iife', globalName: 'SimVoice', platform: 'browser', target: 'chrome120' });
+    const bundle = await build({
+      entryPoints: [CLIENT],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      globalName: 'SimVoice',
+      platform: 'browser',
+      target: 'chrome120',
+    });
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     page = await browser.newPage();
     await page.setContent('<!doctype html><title>voice</title>');
@@ -50,7 +60,8 @@ describe('simulator voice client in the page', () => {
       w.events.push(`sim token: ${isSimVoiceToken(tok)}`);
       const device = new SimDevice(tok, { tokenRefreshMs: 2000 });
       w.device = device;
-      for (const e of ['registering', 'registered', 'unregistered', 'tokenWillExpire']) device.on(e, () => w.events.push(`device ${e}`));
+      for (const e of ['registering', 'registered', 'unregistered', 'tokenWillExpire'])
+        device.on(e, () => w.events.push(`device ${e}`));
       device.on('error', (err: { code: number }) => w.events.push(`device error ${err.code}`));
       device.on('incoming', (call: SimVoiceModule.SimCall) => {
         w.events.push(`incoming from ${call.parameters.From} for ${call.customParameters.get('lineTo')}`);

@@ -20,7 +20,9 @@ before(async () => {
 after(() => browser.close());
 
 async function unacceptedFindings(page: Page): Promise<AxeFinding[]> {
-  return (await seriousFindings(page)).filter((f) => !ACCEPTED.some((a) => a.id === f.id && a.targets === f.targets));
+  return (await seriousFindings(page)).filter(
+    (f) => !ACCEPTED.some((a) => a.id === f.id && a.targets === f.targets),
+  );
 }
 
 async function revealHiddenParts(page: Page, screen: string): Promise<void> {
@@ -30,7 +32,8 @@ async function revealHiddenParts(page: Page, screen: string): Promise<void> {
       el.hidden = false;
       // Slots that their owners fill start empty; give them representative text to check.
       const isList = el.getAttribute('role') === 'list';
-      if (!isList && !el.textContent?.trim() && !el.querySelector('svg, input, select, textarea, button')) el.textContent = 'Sample text';
+      if (!isList && !el.textContent?.trim() && !el.querySelector('svg, input, select, textarea, button'))
+        el.textContent = 'Sample text';
     }
   }, screen);
 }
@@ -49,7 +52,10 @@ for (const scheme of ['light', 'dark'] as const) {
           (window as unknown as { __page: { show: (n: string) => void } }).__page.show(name);
         }, screen);
         assert.equal(await tp.screen(), screen);
-        assert.equal(await tp.page.evaluate(() => document.documentElement.classList.contains('dark')), scheme === 'dark');
+        assert.equal(
+          await tp.page.evaluate(() => document.documentElement.classList.contains('dark')),
+          scheme === 'dark',
+        );
         assert.deepEqual(await unacceptedFindings(tp.page), [], 'as it stands');
         await revealHiddenParts(tp.page, screen);
         assert.deepEqual(await unacceptedFindings(tp.page), [], 'with its hidden parts shown');

@@ -20,20 +20,60 @@ async function seriousViolations(page: Page): Promise<string[]> {
 }
 
 const ROWS = [
-  callRow({ callSid: 'CA-ai', type: 'ai', counterparty: UNKNOWN, disposition: 'callback_requested', summary: 'Wants a call back.', sentiment: 'concerned', durationSec: 74, hasRecording: true, line: WORK }),
+  callRow({
+    callSid: 'CA-ai',
+    type: 'ai',
+    counterparty: UNKNOWN,
+    disposition: 'callback_requested',
+    summary: 'Wants a call back.',
+    sentiment: 'concerned',
+    durationSec: 74,
+    hasRecording: true,
+    line: WORK,
+  }),
   callRow({ callSid: 'CA-missed', type: 'live', counterparty: JORDAN, disposition: 'no-answer' }),
-  callRow({ callSid: 'CA-out', type: 'live', direction: 'outbound', counterparty: '+442079460000', disposition: 'completed', durationSec: 135, hasRecording: true }),
-  callRow({ callSid: 'CA-in', type: 'live', counterparty: MAYA, disposition: 'completed', durationSec: 40, sentiment: 'happy' }),
+  callRow({
+    callSid: 'CA-out',
+    type: 'live',
+    direction: 'outbound',
+    counterparty: '+442079460000',
+    disposition: 'completed',
+    durationSec: 135,
+    hasRecording: true,
+  }),
+  callRow({
+    callSid: 'CA-in',
+    type: 'live',
+    counterparty: MAYA,
+    disposition: 'completed',
+    durationSec: 40,
+    sentiment: 'happy',
+  }),
 ];
 
 const ANSWERS = {
   'tandrel.activity': { ok: true, activity: ROWS },
   'tandrel.getInbox': {
     ok: true,
-    items: [{ sk: 'i1', callSid: 'CA-ai', from: UNKNOWN, to: WORK, routedBy: 'unknown_caller', transcript: [{ speaker: 'assistant', text: 'Hello' }, { speaker: 'caller', text: 'Call me' }] }],
+    items: [
+      {
+        sk: 'i1',
+        callSid: 'CA-ai',
+        from: UNKNOWN,
+        to: WORK,
+        routedBy: 'unknown_caller',
+        transcript: [
+          { speaker: 'assistant', text: 'Hello' },
+          { speaker: 'caller', text: 'Call me' },
+        ],
+      },
+    ],
     live: [{ callSid: 'CA-live', from: MAYA, to: WORK }],
   },
-  'tandrel.callDetail': { ok: true, detail: { routedBy: 'unknown_caller', intent: { reason: 'Renewal', urgency: 'Today' }, line: WORK } },
+  'tandrel.callDetail': {
+    ok: true,
+    detail: { routedBy: 'unknown_caller', intent: { reason: 'Renewal', urgency: 'Today' }, line: WORK },
+  },
   'tandrel.recordingUrl': { ok: false, error: 'no_recording' },
   'tandrel.contactTimeline': { ok: true, timeline: ROWS },
 };
@@ -41,13 +81,21 @@ const ANSWERS = {
 for (const theme of ['light', 'dark'] as const) {
   test(`the Activity, call-detail and contact screens have no serious violation (${theme})`, async () => {
     const tp = await openActivityPage(browser, { answers: ANSWERS, colorScheme: theme });
-    await until(tp.page, () => document.querySelectorAll('#callsList .act-row').length === 4 && document.querySelector('.unread') !== null);
+    await until(
+      tp.page,
+      () =>
+        document.querySelectorAll('#callsList .act-row').length === 4 &&
+        document.querySelector('.unread') !== null,
+    );
     await settle(tp.page);
     const found: Record<string, string[]> = {};
     found['activity'] = await seriousViolations(tp.page);
     await tp.page.locator('[data-line-menu]').click();
     found['lines menu'] = await seriousViolations(tp.page);
-    await tp.page.locator('[data-call-sid="CA-out"]').click({ button: 'right' }).catch(() => undefined);
+    await tp.page
+      .locator('[data-call-sid="CA-out"]')
+      .click({ button: 'right' })
+      .catch(() => undefined);
     await act(tp.page, 'renderCalls', 'maya');
     await tp.page.locator('#callsList .item').click({ button: 'right' });
     found['search and row menu'] = await seriousViolations(tp.page);
@@ -62,7 +110,13 @@ for (const theme of ['light', 'dark'] as const) {
     await act(tp.page, 'openContact', 'c-maya');
     await until(tp.page, () => document.querySelectorAll('#contactTimeline .tl-row').length === 4);
     found['contact'] = await seriousViolations(tp.page);
-    assert.deepEqual(found, { activity: [], 'lines menu': [], 'search and row menu': [], 'call detail': [], contact: [] });
+    assert.deepEqual(found, {
+      activity: [],
+      'lines menu': [],
+      'search and row menu': [],
+      'call detail': [],
+      contact: [],
+    });
     await tp.close();
   });
 }
@@ -73,13 +127,18 @@ test('the device-log fallback and the offer of a number have no serious violatio
     { number: UNKNOWN, name: '', dir: 'missed', at: Date.now() - 86_400_000 },
     { number: '', name: 'Unknown caller', dir: 'in', at: Date.now() - 3 * 86_400_000 },
   ];
-  const tp = await openActivityPage(browser, { storage: { 'tandrel.recents': JSON.stringify(log) }, answers: { 'tandrel.activity': { ok: false, error: 'list_failed' } } });
+  const tp = await openActivityPage(browser, {
+    storage: { 'tandrel.recents': JSON.stringify(log) },
+    answers: { 'tandrel.activity': { ok: false, error: 'list_failed' } },
+  });
   await until(tp.page, () => document.querySelectorAll('#callsList .item').length === 3);
   await settle(tp.page);
   assert.deepEqual(await seriousViolations(tp.page), []);
   await tp.close();
 
-  const none = await openActivityPage(browser, { answers: { 'tandrel.myNumber': { ok: true, number: null, activeNumber: null, lines: [] } } });
+  const none = await openActivityPage(browser, {
+    answers: { 'tandrel.myNumber': { ok: true, number: null, activeNumber: null, lines: [] } },
+  });
   await until(none.page, () => document.querySelector('[data-get-number]') !== null);
   assert.deepEqual(await seriousViolations(none.page), []);
   await none.close();

@@ -25,7 +25,9 @@ function aiRow(sk: string): Record<string, unknown> {
 }
 
 async function badges(page: Page): Promise<{ text: string; hidden: boolean }[]> {
-  return page.$$eval('[data-activity-badge]', (els) => els.map((el) => ({ text: el.textContent ?? '', hidden: (el as HTMLElement).hidden === true })));
+  return page.$$eval('[data-activity-badge]', (els) =>
+    els.map((el) => ({ text: el.textContent ?? '', hidden: (el as HTMLElement).hidden === true })),
+  );
 }
 
 function stored(page: Page, key: string): Promise<unknown> {
@@ -36,9 +38,16 @@ function stored(page: Page, key: string): Promise<unknown> {
 }
 
 /** Signed in, with the sign-in's own inbox request held until the test answers it. */
-async function heldInboxPage(answers: Record<string, unknown> = {}, storage: Record<string, string> = { [SEEN_KEY]: '[]' }): Promise<TestPage> {
+async function heldInboxPage(
+  answers: Record<string, unknown> = {},
+  storage: Record<string, string> = { [SEEN_KEY]: '[]' },
+): Promise<TestPage> {
   const tp = await openActivityPage(browser, { answers, storage, hold: ['tandrel.getInbox'] });
-  await until(tp.page, () => (window as unknown as { __fakeBridge: { state: { calls: { op: string }[] } } }).__fakeBridge.state.calls.some((c) => c.op === 'tandrel.listContacts'));
+  await until(tp.page, () =>
+    (
+      window as unknown as { __fakeBridge: { state: { calls: { op: string }[] } } }
+    ).__fakeBridge.state.calls.some((c) => c.op === 'tandrel.listContacts'),
+  );
   await settle(tp.page);
   return tp;
 }
@@ -50,14 +59,25 @@ async function inboxRequests(tp: TestPage): Promise<number> {
 test('a first run with a backlog raises nothing and counts only the backlog the list shows', async () => {
   const tp = await openActivityPage(browser, {
     answers: {
-      'tandrel.activity': { ok: true, activity: [aiRow('a'), aiRow('b'), aiRow('no-item'), callRow({ callSid: 'CA-live', type: 'live', counterparty: MAYA })] },
+      'tandrel.activity': {
+        ok: true,
+        activity: [
+          aiRow('a'),
+          aiRow('b'),
+          aiRow('no-item'),
+          callRow({ callSid: 'CA-live', type: 'live', counterparty: MAYA }),
+        ],
+      },
       'tandrel.getInbox': { ok: true, items: [item('a'), item('b'), item('not-listed')], live: [] },
     },
   });
   await until(tp.page, () => document.querySelector('[data-activity-badge]')?.textContent === '2');
   await settle(tp.page);
   assert.deepEqual(await tp.calls('tandrel.notify'), []);
-  assert.deepEqual((await badges(tp.page)).map((b) => b.text), ['2', '2', '2']);
+  assert.deepEqual(
+    (await badges(tp.page)).map((b) => b.text),
+    ['2', '2', '2'],
+  );
   assert.deepEqual(((await stored(tp.page, SEEN_KEY)) as string[]).sort(), ['a', 'b', 'not-listed']);
   assert.deepEqual(await stored(tp.page, READ_KEY), []);
   assert.deepEqual(tp.errors, []);
@@ -65,9 +85,23 @@ test('a first run with a backlog raises nothing and counts only the backlog the 
 });
 
 test('new assistant calls are announced with their caller, outcome and line', async () => {
-  const mayaItem = item('m1', { from: MAYA, intent: { callerName: 'Someone else', disposition: 'callback_requested' } });
-  const cases: { name: string; answers?: Record<string, unknown>; items: Record<string, unknown>[]; title: string; body: string }[] = [
-    { name: 'one item from a saved contact, two lines', items: [mayaItem], title: 'New assistant call', body: 'Maya Chen · Callback · on Work' },
+  const mayaItem = item('m1', {
+    from: MAYA,
+    intent: { callerName: 'Someone else', disposition: 'callback_requested' },
+  });
+  const cases: {
+    name: string;
+    answers?: Record<string, unknown>;
+    items: Record<string, unknown>[];
+    title: string;
+    body: string;
+  }[] = [
+    {
+      name: 'one item from a saved contact, two lines',
+      items: [mayaItem],
+      title: 'New assistant call',
+      body: 'Maya Chen · Callback · on Work',
+    },
     {
       name: 'three items',
       items: [mayaItem, item('x2'), item('x3')],
@@ -86,7 +120,11 @@ test('new assistant calls are announced with their caller, outcome and line', as
     const tp = await heldInboxPage(c.answers);
     await act(tp.page, 'show', 'settings');
     await tp.release('tandrel.getInbox', { ok: true, items: c.items, live: [] });
-    await until(tp.page, () => (window as unknown as { __fakeBridge: { state: { calls: { op: string }[] } } }).__fakeBridge.state.calls.some((x) => x.op === 'tandrel.notify'));
+    await until(tp.page, () =>
+      (
+        window as unknown as { __fakeBridge: { state: { calls: { op: string }[] } } }
+      ).__fakeBridge.state.calls.some((x) => x.op === 'tandrel.notify'),
+    );
     assert.deepEqual(await tp.calls('tandrel.notify'), [[{ title: c.title, body: c.body }]], c.name);
     await tp.close();
   }
@@ -117,7 +155,10 @@ test('two syncs started together make one request and announce once', async () =
   const before = await inboxRequests(tp);
   await tp.page.evaluate(() => {
     const api = (window as unknown as { __activity: { syncInbox(): Promise<void> } }).__activity;
-    (window as unknown as { __both: Promise<unknown> }).__both = Promise.all([api.syncInbox(), api.syncInbox()]);
+    (window as unknown as { __both: Promise<unknown> }).__both = Promise.all([
+      api.syncInbox(),
+      api.syncInbox(),
+    ]);
   });
   await settle(tp.page);
   assert.equal(await inboxRequests(tp), before + 1);
@@ -132,10 +173,19 @@ test('answers that arrive after sign-out change nothing for the next account', a
   const tp = await heldInboxPage({ 'tandrel.signIn': { ok: true, claims: { email: 'sam@example.com' } } });
   await tp.hold('tandrel.activity');
   await act(tp.page, 'show', 'calls');
-  await until(tp.page, () => (window as unknown as { __fakeBridge: { state: { calls: { op: string }[] } } }).__fakeBridge.state.calls.filter((c) => c.op === 'tandrel.activity').length >= 2);
+  await until(
+    tp.page,
+    () =>
+      (
+        window as unknown as { __fakeBridge: { state: { calls: { op: string }[] } } }
+      ).__fakeBridge.state.calls.filter((c) => c.op === 'tandrel.activity').length >= 2,
+  );
   await act(tp.page, 'signOut');
   await tp.release('tandrel.getInbox', { ok: true, items: [item('late')], live: [] });
-  await tp.release('tandrel.activity', { ok: true, activity: [aiRow('late'), callRow({ callSid: 'CA-old', type: 'live', counterparty: '+13125550177' })] });
+  await tp.release('tandrel.activity', {
+    ok: true,
+    activity: [aiRow('late'), callRow({ callSid: 'CA-old', type: 'live', counterparty: '+13125550177' })],
+  });
   await settle(tp.page);
   assert.deepEqual(await tp.calls('tandrel.notify'), []);
   assert.equal(await stored(tp.page, SEEN_KEY), null);
@@ -170,7 +220,10 @@ test('the badge shows the count on every tab, "99+" above 99, and hides at 0', a
 });
 
 test('stored marks are pruned to the current inbox while memory keeps them', async () => {
-  const tp = await heldInboxPage({}, { [SEEN_KEY]: JSON.stringify(['a', 'gone']), [READ_KEY]: JSON.stringify(['a', 'gone']) });
+  const tp = await heldInboxPage(
+    {},
+    { [SEEN_KEY]: JSON.stringify(['a', 'gone']), [READ_KEY]: JSON.stringify(['a', 'gone']) },
+  );
   await tp.release('tandrel.getInbox', { ok: true, items: [item('a')], live: [] });
   await settle(tp.page);
   assert.deepEqual(await stored(tp.page, SEEN_KEY), ['a']);
@@ -181,7 +234,11 @@ test('stored marks are pruned to the current inbox while memory keeps them', asy
     [[item('a'), item('b')], 1],
   ] as const) {
     await tp.setAnswer('tandrel.getInbox', { ok: true, items, live: [] });
-    await tp.page.evaluate(() => (window as unknown as { __fakeBridge: { state: { held: Set<string> } } }).__fakeBridge.state.held.clear());
+    await tp.page.evaluate(() =>
+      (
+        window as unknown as { __fakeBridge: { state: { held: Set<string> } } }
+      ).__fakeBridge.state.held.clear(),
+    );
     await act(tp.page, 'syncInbox');
     assert.equal((await tp.calls('tandrel.notify')).length, notices);
   }
@@ -209,7 +266,11 @@ test('opening an assistant call marks its item read; an item without sk is kept 
   const row = aiRow('x');
   const tp = await openActivityPage(browser, {
     answers: {
-      'tandrel.getInbox': { ok: true, items: [{ callSid: 'CA-x', createdAt: '2025-07-15T10:00:00Z', from: UNKNOWN }], live: [] },
+      'tandrel.getInbox': {
+        ok: true,
+        items: [{ callSid: 'CA-x', createdAt: '2025-07-15T10:00:00Z', from: UNKNOWN }],
+        live: [],
+      },
       'tandrel.activity': { ok: true, activity: [row] },
     },
   });
@@ -226,7 +287,8 @@ test('the recents log keeps 30 entries and reloads the feed 2.5 s after each cal
   await settle(tp.page, 6);
   await tp.page.clock.pauseAt(Date.now() + 1000);
   const loads = async () => (await tp.calls('tandrel.activity')).length;
-  for (let i = 0; i < 31; i += 1) await act(tp.page, 'logRecent', { number: `+1415555${String(1000 + i)}`, name: '', dir: 'out' });
+  for (let i = 0; i < 31; i += 1)
+    await act(tp.page, 'logRecent', { number: `+1415555${String(1000 + i)}`, name: '', dir: 'out' });
   const recents = (await act(tp.page, 'getRecents')) as { number: string; dir: string; at: number }[];
   assert.equal(recents.length, 30);
   assert.equal(recents[0].number, '+14155551030');
@@ -283,14 +345,21 @@ test('the 12 s poll syncs the inbox, refreshes the list only while it shows, and
 
 test('clicking a new-assistant-call notification shows the Activity list with only AI calls', async () => {
   const tp = await openActivityPage(browser, {
-    answers: { 'tandrel.activity': { ok: true, activity: [aiRow('a'), callRow({ callSid: 'CA-d', type: 'live', counterparty: MAYA })] } },
+    answers: {
+      'tandrel.activity': {
+        ok: true,
+        activity: [aiRow('a'), callRow({ callSid: 'CA-d', type: 'live', counterparty: MAYA })],
+      },
+    },
   });
   await until(tp.page, () => document.querySelectorAll('[data-call-sid]').length === 2);
   await act(tp.page, 'show', 'settings');
   await tp.push('tandrel:openInbox');
   assert.equal(await tp.screen(), 'calls');
   await until(tp.page, () => document.querySelectorAll('[data-call-sid]').length === 1);
-  const pressed = await tp.page.$$eval('[data-handling]', (els) => els.map((el) => `${el.textContent}:${el.getAttribute('aria-pressed')}`));
+  const pressed = await tp.page.$$eval('[data-handling]', (els) =>
+    els.map((el) => `${el.textContent}:${el.getAttribute('aria-pressed')}`),
+  );
   assert.deepEqual(pressed, ['Direct:false', 'AI:true', 'Missed:false']);
   await tp.close();
 });

@@ -31,9 +31,17 @@ after(() => browser.close());
 const UK = '+442079460000';
 
 /** A signed-in page whose feed holds `activity` (and `inbox` items), painted. */
-async function feedPage(activity: Record<string, unknown>[], answers: Record<string, unknown> = {}, items: unknown[] = []): Promise<TestPage> {
+async function feedPage(
+  activity: Record<string, unknown>[],
+  answers: Record<string, unknown> = {},
+  items: unknown[] = [],
+): Promise<TestPage> {
   const tp = await openActivityPage(browser, {
-    answers: { 'tandrel.activity': { ok: true, activity }, 'tandrel.getInbox': { ok: true, items, live: [] }, ...answers },
+    answers: {
+      'tandrel.activity': { ok: true, activity },
+      'tandrel.getInbox': { ok: true, items, live: [] },
+      ...answers,
+    },
   });
   await until(tp.page, () => document.querySelector('#callsList .chip-row') !== null);
   await settle(tp.page);
@@ -45,24 +53,52 @@ function rowText(page: Page, callSid: string): Promise<string> {
 }
 
 function shownCalls(page: Page): Promise<string[]> {
-  return page.$$eval('#callsList [data-call-sid]', (els) => els.map((el) => (el as HTMLElement).dataset.callSid ?? ''));
+  return page.$$eval('#callsList [data-call-sid]', (els) =>
+    els.map((el) => (el as HTMLElement).dataset.callSid ?? ''),
+  );
 }
 
 function pressedChips(page: Page): Promise<string[]> {
-  return page.$$eval('[data-handling]', (els) => els.filter((el) => el.getAttribute('aria-pressed') === 'true').map((el) => el.textContent ?? ''));
+  return page.$$eval('[data-handling]', (els) =>
+    els.filter((el) => el.getAttribute('aria-pressed') === 'true').map((el) => el.textContent ?? ''),
+  );
 }
 
 test('server rows show how each call went', async () => {
   const tp = await feedPage([
-    callRow({ callSid: 'ai-full', type: 'ai', counterparty: MAYA, disposition: 'callback_requested', summary: 'Wants a call back.', durationSec: 74, hasRecording: true, line: WORK }),
+    callRow({
+      callSid: 'ai-full',
+      type: 'ai',
+      counterparty: MAYA,
+      disposition: 'callback_requested',
+      summary: 'Wants a call back.',
+      durationSec: 74,
+      hasRecording: true,
+      line: WORK,
+    }),
     callRow({ callSid: 'ai-bare', type: 'ai', counterparty: UNKNOWN }),
     callRow({ callSid: 'busy-in', type: 'live', counterparty: JORDAN, disposition: 'busy' }),
-    callRow({ callSid: 'busy-out', type: 'live', direction: 'outbound', counterparty: JORDAN, disposition: 'busy', durationSec: 0 }),
+    callRow({
+      callSid: 'busy-out',
+      type: 'live',
+      direction: 'outbound',
+      counterparty: JORDAN,
+      disposition: 'busy',
+      durationSec: 0,
+    }),
     callRow({ callSid: 'canceled', type: 'live', counterparty: JORDAN, disposition: 'Canceled' }),
-    callRow({ callSid: 'answered', type: 'live', counterparty: JORDAN, disposition: 'completed', durationSec: 135, hasRecording: true }),
+    callRow({
+      callSid: 'answered',
+      type: 'live',
+      counterparty: JORDAN,
+      disposition: 'completed',
+      durationSec: 135,
+      hasRecording: true,
+    }),
   ]);
   const full = await rowText(tp.page, 'ai-full');
-  for (const piece of ['Maya Chen', 'AI', 'Callback', 'Wants a call back.', '1m 14s · Work']) assert.ok(full.includes(piece), `${piece} in ${full}`);
+  for (const piece of ['Maya Chen', 'AI', 'Callback', 'Wants a call back.', '1m 14s · Work'])
+    assert.ok(full.includes(piece), `${piece} in ${full}`);
   assert.equal(await tp.page.locator('[data-call-sid="ai-full"] .rec-mark[title="Recorded"]').count(), 1);
   const bare = await rowText(tp.page, 'ai-bare');
   assert.match(bare, /Assistant answered/);
@@ -107,7 +143,9 @@ test('only numbers the app calls get a call button, and only unsaved ones a save
 });
 
 test('rows open their details; only the call button dials, by click or by Enter', async () => {
-  const tp = await feedPage([callRow({ callSid: 'm', type: 'live', counterparty: MAYA, disposition: 'completed' })]);
+  const tp = await feedPage([
+    callRow({ callSid: 'm', type: 'live', counterparty: MAYA, disposition: 'completed' }),
+  ]);
   const row = tp.page.getByRole('button', { name: 'Open call details for Maya Chen' });
   await row.click();
   assert.equal(await tp.screen(), 'call-detail');
@@ -181,7 +219,9 @@ test('the lines menu narrows the list to lines and labels its button by the coun
   const button = tp.page.locator('[data-line-menu]');
   const label = async () => (await button.innerText()).replace(/\s*⌄$/, '');
   const checked = () =>
-    tp.page.$$eval('.line-menu [role="menuitemcheckbox"]', (els) => els.map((el) => `${el.textContent}:${el.getAttribute('aria-checked')}`));
+    tp.page.$$eval('.line-menu [role="menuitemcheckbox"]', (els) =>
+      els.map((el) => `${el.textContent}:${el.getAttribute('aria-checked')}`),
+    );
   assert.equal(await label(), 'Lines');
   assert.equal(await button.getAttribute('aria-haspopup'), 'menu');
   await button.click();
@@ -221,9 +261,18 @@ test('a filter that held only a released line shows all lines again', async () =
   await tp.page.locator('[data-line-menu]').click();
   await tp.page.getByRole('menuitemcheckbox', { name: 'Personal' }).click();
   assert.deepEqual(await shownCalls(tp.page), ['w']);
-  await tp.setAnswer('tandrel.myNumber', { ...TWO_LINES, lines: [TWO_LINES.lines[0], { number: THIRD, label: 'Studio' }] });
+  await tp.setAnswer('tandrel.myNumber', {
+    ...TWO_LINES,
+    lines: [TWO_LINES.lines[0], { number: THIRD, label: 'Studio' }],
+  });
   await act(tp.page, 'show', 'settings');
-  await until(tp.page, () => (window as unknown as { __fakeBridge: { state: { calls: { op: string }[] } } }).__fakeBridge.state.calls.filter((c) => c.op === 'tandrel.myNumber').length >= 2);
+  await until(
+    tp.page,
+    () =>
+      (
+        window as unknown as { __fakeBridge: { state: { calls: { op: string }[] } } }
+      ).__fakeBridge.state.calls.filter((c) => c.op === 'tandrel.myNumber').length >= 2,
+  );
   await settle(tp.page);
   await act(tp.page, 'show', 'calls');
   await settle(tp.page);
@@ -234,9 +283,15 @@ test('a filter that held only a released line shows all lines again', async () =
 });
 
 test('a single-line account has no line control and no line labels', async () => {
-  const tp = await feedPage([callRow({ callSid: 'a', type: 'ai', counterparty: UNKNOWN, durationSec: 20 }), callRow({ callSid: 'b', type: 'live', counterparty: MAYA })], {
-    'tandrel.myNumber': ONE_LINE,
-  });
+  const tp = await feedPage(
+    [
+      callRow({ callSid: 'a', type: 'ai', counterparty: UNKNOWN, durationSec: 20 }),
+      callRow({ callSid: 'b', type: 'live', counterparty: MAYA }),
+    ],
+    {
+      'tandrel.myNumber': ONE_LINE,
+    },
+  );
   assert.equal(await tp.page.locator('[data-line-menu]').count(), 0);
   assert.doesNotMatch(await listText(tp.page), /Personal/);
   assert.equal(await tp.page.locator('[data-call-sid="a"] .item-foot').innerText(), '20s');
@@ -245,7 +300,12 @@ test('a single-line account has no line control and no line labels', async () =>
 
 function recents(count: number, now = Date.now()): string {
   return JSON.stringify(
-    Array.from({ length: count }, (_, i) => ({ number: `+1415555${String(2000 + i)}`, name: '', dir: i % 3 === 0 ? 'out' : i % 3 === 1 ? 'missed' : 'in', at: now - i * 60_000 })),
+    Array.from({ length: count }, (_, i) => ({
+      number: `+1415555${String(2000 + i)}`,
+      name: '',
+      dir: i % 3 === 0 ? 'out' : i % 3 === 1 ? 'missed' : 'in',
+      at: now - i * 60_000,
+    })),
   );
 }
 
@@ -280,10 +340,26 @@ test('without the server list the device log shows its 12 newest calls, named li
   assert.equal(titles[0], 'Maya Chen');
   assert.equal(titles[1], 'Unknown caller');
   assert.equal(titles[2], '+1 (415) 555-2002');
-  const subs = await tp.page.$$eval('#callsList .item-sub', (els) => els.slice(0, 3).map((el) => el.textContent));
+  const subs = await tp.page.$$eval('#callsList .item-sub', (els) =>
+    els.slice(0, 3).map((el) => el.textContent),
+  );
   assert.deepEqual(subs, ['↗ Outgoing', '↙ Missed', '↙ Incoming']);
-  assert.equal(await tp.page.locator('#callsList .item').nth(0).getByRole('button', { name: 'Save to contacts' }).count(), 0);
-  assert.equal(await tp.page.locator('#callsList .item').nth(2).getByRole('button', { name: 'Save to contacts' }).count(), 1);
+  assert.equal(
+    await tp.page
+      .locator('#callsList .item')
+      .nth(0)
+      .getByRole('button', { name: 'Save to contacts' })
+      .count(),
+    0,
+  );
+  assert.equal(
+    await tp.page
+      .locator('#callsList .item')
+      .nth(2)
+      .getByRole('button', { name: 'Save to contacts' })
+      .count(),
+    1,
+  );
 
   // A logged call's row dials; the anonymous one is inert.
   await tp.page.locator('#callsList .item').nth(2).locator('.row-open').click();
@@ -295,9 +371,16 @@ test('without the server list the device log shows its 12 newest calls, named li
 });
 
 test('searching finds contacts by name, company, e-mail and digits, never letters in numbers', async () => {
-  const contacts = [...CONTACTS, { id: 'c-quinn', name: 'Quinn Park', phones: [{ number: 'work 628-555-0199' }] }];
+  const contacts = [
+    ...CONTACTS,
+    { id: 'c-quinn', name: 'Quinn Park', phones: [{ number: 'work 628-555-0199' }] },
+  ];
   const tp = await openActivityPage(browser, { answers: { 'tandrel.listContacts': { ok: true, contacts } } });
-  await until(tp.page, () => (window as unknown as { __fakeBridge: { state: { calls: { op: string }[] } } }).__fakeBridge.state.calls.some((c) => c.op === 'tandrel.listContacts'));
+  await until(tp.page, () =>
+    (
+      window as unknown as { __fakeBridge: { state: { calls: { op: string }[] } } }
+    ).__fakeBridge.state.calls.some((c) => c.op === 'tandrel.listContacts'),
+  );
   await settle(tp.page);
   const titles = () => tp.page.$$eval('#callsList .item-title', (els) => els.map((el) => el.textContent));
   const cases: [string, string[]][] = [
@@ -313,7 +396,8 @@ test('searching finds contacts by name, company, e-mail and digits, never letter
   for (const [query, names] of cases) {
     await act(tp.page, 'renderCalls', query);
     assert.deepEqual(await titles(), names, query);
-    if (names.length) assert.equal(await tp.page.locator('#callsList .section-label').textContent(), 'Contacts');
+    if (names.length)
+      assert.equal(await tp.page.locator('#callsList .section-label').textContent(), 'Contacts');
   }
   await act(tp.page, 'renderCalls', 'ivy');
   assert.equal(await tp.page.locator('#callsList .item-sub').innerText(), 'ivy@example.com');
@@ -322,7 +406,7 @@ test('searching finds contacts by name, company, e-mail and digits, never letter
 
   const empty: [string, string][] = [
     ['4155550199', 'Press ✆ to call +1 (415) 555-0199'],
-    ['(900) 555-0100', 'Tandrel can\'t call this number.'],
+    ['(900) 555-0100', "Tandrel can't call this number."],
     ['+44 20 7946 0000', 'Tandrel calls US numbers only.'],
     ['nobody', 'No matching contacts. Type a number to dial.'],
   ];
@@ -342,7 +426,10 @@ test('a tap on a number the app does not call, or a right-click, opens the row m
         { number: MAYA, name: '', dir: 'out', at: Date.now() },
       ]),
     },
-    answers: { 'tandrel.activity': { ok: false, error: 'list_failed' }, 'tandrel.blockNumber': { ok: true, number: UK } },
+    answers: {
+      'tandrel.activity': { ok: false, error: 'list_failed' },
+      'tandrel.blockNumber': { ok: true, number: UK },
+    },
   });
   await until(tp.page, () => document.querySelectorAll('#callsList .item').length === 3);
   await settle(tp.page);
@@ -370,7 +457,12 @@ test('a tap on a number the app does not call, or a right-click, opens the row m
   // Nothing to offer for a hidden number: the platform's own menu is left alone.
   const prevented = await tp.page.evaluate(() => {
     const row = document.querySelectorAll('#callsList .item')[1] as HTMLElement;
-    const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 20, clientY: 20 });
+    const event = new MouseEvent('contextmenu', {
+      bubbles: true,
+      cancelable: true,
+      clientX: 20,
+      clientY: 20,
+    });
     row.dispatchEvent(event);
     return event.defaultPrevented;
   });
@@ -389,7 +481,9 @@ test('a menu opened near the bottom-right corner stays inside the window', async
   await until(tp.page, () => document.querySelectorAll('#callsList [data-number]').length === 1);
   await tp.page.evaluate(() => {
     const row = document.querySelector('#callsList [data-number]') as HTMLElement;
-    row.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 418, clientY: 718 }));
+    row.dispatchEvent(
+      new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 418, clientY: 718 }),
+    );
   });
   const box = await tp.page.locator('.ctx-menu').boundingBox();
   assert.ok(box);
@@ -409,28 +503,55 @@ test('a menu opened near the bottom-right corner stays inside the window', async
 });
 
 test('live calls lead the list and open the screening screen', async () => {
-  const live = [{ callSid: 'CL1', from: MAYA, to: WORK }, { callSid: 'CL2', from: 'anonymous' }];
-  const tp = await openActivityPage(browser, { answers: { 'tandrel.getInbox': { ok: true, items: [], live } } });
+  const live = [
+    { callSid: 'CL1', from: MAYA, to: WORK },
+    { callSid: 'CL2', from: 'anonymous' },
+  ];
+  const tp = await openActivityPage(browser, {
+    answers: { 'tandrel.getInbox': { ok: true, items: [], live } },
+  });
   await until(tp.page, () => document.querySelectorAll('.live-row').length === 2);
   await settle(tp.page);
-  const first = tp.page.getByRole('button', { name: 'Live call in progress with Maya Chen. Tap to watch the assistant handle it.' });
-  assert.match(await tp.page.locator('.live-row').first().innerText(), /Maya Chen[\s\S]*On a call with the assistant — tap to watch[\s\S]*● Live/);
+  const first = tp.page.getByRole('button', {
+    name: 'Live call in progress with Maya Chen. Tap to watch the assistant handle it.',
+  });
+  assert.match(
+    await tp.page.locator('.live-row').first().innerText(),
+    /Maya Chen[\s\S]*On a call with the assistant — tap to watch[\s\S]*● Live/,
+  );
   await first.click();
   await tp.page.locator('.live-row').first().locator('.item-sub').click();
   await tp.page.getByRole('button', { name: /Live call in progress with Unknown caller/ }).focus();
   await tp.page.keyboard.press('Enter');
   await tp.page.keyboard.press(' ');
-  const watched = await tp.page.evaluate(() => (window as unknown as { __watched: { callSid: string }[] }).__watched.map((c) => c.callSid));
+  const watched = await tp.page.evaluate(() =>
+    (window as unknown as { __watched: { callSid: string }[] }).__watched.map((c) => c.callSid),
+  );
   assert.deepEqual(watched, ['CL1', 'CL1', 'CL2', 'CL2']);
   await tp.close();
 });
 
 test('a long list paints a screenful at once and the rest right after', async () => {
-  const rows = Array.from({ length: 130 }, (_, i) => callRow({ callSid: `CA${i}`, type: 'live', counterparty: MAYA, disposition: 'completed', ago: i * 60_000 }));
-  const contacts = Array.from({ length: 90 }, (_, i) => ({ id: `k${i}`, name: `Kim ${i}`, phones: [{ number: `+1415555${String(3000 + i)}` }] }));
+  const rows = Array.from({ length: 130 }, (_, i) =>
+    callRow({
+      callSid: `CA${i}`,
+      type: 'live',
+      counterparty: MAYA,
+      disposition: 'completed',
+      ago: i * 60_000,
+    }),
+  );
+  const contacts = Array.from({ length: 90 }, (_, i) => ({
+    id: `k${i}`,
+    name: `Kim ${i}`,
+    phones: [{ number: `+1415555${String(3000 + i)}` }],
+  }));
   const tp = await feedPage(rows, { 'tandrel.listContacts': { ok: true, contacts } });
   await until(tp.page, () => document.querySelectorAll('#callsList [data-call-sid]').length === 130);
-  assert.deepEqual(await shownCalls(tp.page), rows.map((row) => row.callSid));
+  assert.deepEqual(
+    await shownCalls(tp.page),
+    rows.map((row) => row.callSid),
+  );
   await tp.page.locator('#callsList [data-call-sid="CA129"] .row-name').click();
   assert.equal(await tp.screen(), 'call-detail');
 
@@ -446,6 +567,9 @@ test('a long list paints a screenful at once and the rest right after', async ()
   assert.equal(await listText(tp.page), 'No matching contacts. Type a number to dial.');
   await act(tp.page, 'renderCalls', 'kim');
   await until(tp.page, () => document.querySelectorAll('#callsList .item').length === 90);
-  assert.deepEqual(await tp.page.$$eval('#callsList .item-title', (els) => els.map((el) => el.textContent)), contacts.map((c) => c.name));
+  assert.deepEqual(
+    await tp.page.$$eval('#callsList .item-title', (els) => els.map((el) => el.textContent)),
+    contacts.map((c) => c.name),
+  );
   await tp.close();
 });

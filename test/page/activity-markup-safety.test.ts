@@ -37,12 +37,16 @@ function damage(page: Page): Promise<Damage> {
   return page.evaluate(() => {
     const handlers: string[] = [];
     for (const el of document.querySelectorAll('*')) {
-      for (const attr of el.attributes) if (attr.name.startsWith('on') || attr.name === 'data-x') handlers.push(`${el.tagName}[${attr.name}]`);
+      for (const attr of el.attributes)
+        if (attr.name.startsWith('on') || attr.name === 'data-x')
+          handlers.push(`${el.tagName}[${attr.name}]`);
     }
     return {
       pwned: (window as unknown as { __pwned?: unknown }).__pwned,
       handlers,
-      injected: document.querySelectorAll('iframe, img:not(.brand-logo), b[x], main script, #callsList script').length,
+      injected: document.querySelectorAll(
+        'iframe, img:not(.brand-logo), b[x], main script, #callsList script',
+      ).length,
       scripts: document.scripts.length,
     };
   });
@@ -60,7 +64,13 @@ async function textOf(page: Page, selector: string): Promise<string> {
 function hostileAccount(v: string): Record<string, unknown> {
   const line = (number: string) => ({ number, label: v });
   return {
-    'tandrel.myNumber': { ok: true, number: PERSONAL, label: v, activeNumber: PERSONAL, lines: [line(PERSONAL), line(WORK)] },
+    'tandrel.myNumber': {
+      ok: true,
+      number: PERSONAL,
+      label: v,
+      activeNumber: PERSONAL,
+      lines: [line(PERSONAL), line(WORK)],
+    },
     'tandrel.listContacts': {
       ok: true,
       contacts: [
@@ -74,9 +84,25 @@ function hostileAccount(v: string): Record<string, unknown> {
 test('hostile text in the Activity list, the call detail and the timeline shows as text', async () => {
   for (const v of HOSTILE) {
     const rows = [
-      callRow({ callSid: v, type: 'ai', counterparty: HOSTILE_NUMBER, disposition: v, summary: v, sentiment: v, line: WORK, durationSec: 12 }),
+      callRow({
+        callSid: v,
+        type: 'ai',
+        counterparty: HOSTILE_NUMBER,
+        disposition: v,
+        summary: v,
+        sentiment: v,
+        line: WORK,
+        durationSec: 12,
+      }),
       callRow({ callSid: 'CA-h2', type: 'live', counterparty: v, disposition: v, line: v, startedAt: v }),
-      callRow({ callSid: 'CA-h3', type: 'live', counterparty: HOSTILE_NUMBER, direction: v, disposition: v, line: PERSONAL }),
+      callRow({
+        callSid: 'CA-h3',
+        type: 'live',
+        counterparty: HOSTILE_NUMBER,
+        direction: v,
+        disposition: v,
+        line: PERSONAL,
+      }),
     ];
     const tp = await openActivityPage(browser, {
       answers: {
@@ -84,10 +110,34 @@ test('hostile text in the Activity list, the call detail and the timeline shows 
         'tandrel.activity': { ok: true, activity: rows },
         'tandrel.getInbox': {
           ok: true,
-          items: [{ sk: v, callSid: v, from: HOSTILE_NUMBER, to: WORK, routedBy: v, intent: { callerName: v, disposition: v }, transcript: [{ speaker: v, text: v }, { speaker: 'caller', text: v }] }],
-          live: [{ callSid: v, from: HOSTILE_NUMBER, to: v }, { callSid: v, from: v }],
+          items: [
+            {
+              sk: v,
+              callSid: v,
+              from: HOSTILE_NUMBER,
+              to: WORK,
+              routedBy: v,
+              intent: { callerName: v, disposition: v },
+              transcript: [
+                { speaker: v, text: v },
+                { speaker: 'caller', text: v },
+              ],
+            },
+          ],
+          live: [
+            { callSid: v, from: HOSTILE_NUMBER, to: v },
+            { callSid: v, from: v },
+          ],
         },
-        'tandrel.callDetail': { ok: true, detail: { routedBy: v, intent: { callbackNumber: v, reason: v, requestedAction: v, urgency: v }, line: WORK, to: v } },
+        'tandrel.callDetail': {
+          ok: true,
+          detail: {
+            routedBy: v,
+            intent: { callbackNumber: v, reason: v, requestedAction: v, urgency: v },
+            line: WORK,
+            to: v,
+          },
+        },
         'tandrel.callTranscript': { ok: true, doc: { captions: [{ speaker: v, text: v }] } },
         'tandrel.recordingUrl': { ok: true, url: v },
         'tandrel.contactTimeline': { ok: true, timeline: rows },
@@ -123,14 +173,20 @@ test('hostile text in the Activity list, the call detail and the timeline shows 
     // The call detail of the assistant call, and of the live call.
     await act(tp.page, 'renderCalls', '');
     await tp.page.locator('#callsList .act-row').first().locator('.row-name').click();
-    await until(tp.page, () => !document.getElementById('cdTranscript')?.textContent?.includes('Loading transcript…'));
+    await until(
+      tp.page,
+      () => !document.getElementById('cdTranscript')?.textContent?.includes('Loading transcript…'),
+    );
     await settle(tp.page);
     for (const id of ['#cdName', '#cdSummary', '#cdIntent', '#cdTranscript', '#cdLine']) {
       assert.ok((await textOf(tp.page, id)).includes(v), `${id} shows ${v}`);
     }
     await assertSafe(tp, v, 'assistant call detail');
     await act(tp.page, 'openCallDetail', rows[1], { returnTo: 'calls', hintName: v });
-    await until(tp.page, () => !document.getElementById('cdTranscript')?.textContent?.includes('Loading transcript…'));
+    await until(
+      tp.page,
+      () => !document.getElementById('cdTranscript')?.textContent?.includes('Loading transcript…'),
+    );
     assert.ok((await textOf(tp.page, '#cdName')).includes(v));
     assert.ok((await textOf(tp.page, '#cdTranscript')).includes(v));
     await assertSafe(tp, v, 'live call detail');

@@ -17,7 +17,13 @@ export const JORDAN = '+14155550134';
 export const UNKNOWN = '+15105550163';
 
 export const CONTACTS = [
-  { id: 'c-maya', name: 'Maya Chen', company: 'Bayview Dental', email: 'maya@bayview.example', phones: [{ label: 'mobile', number: '+1 (415) 555-0123' }] },
+  {
+    id: 'c-maya',
+    name: 'Maya Chen',
+    company: 'Bayview Dental',
+    email: 'maya@bayview.example',
+    phones: [{ label: 'mobile', number: '+1 (415) 555-0123' }],
+  },
   { id: 'c-jordan', name: 'Jordan Lee', phones: [{ label: 'work', number: JORDAN }] },
   { id: 'c-ivy', name: 'Ivy Stone', email: 'ivy@example.com', phones: [] },
 ];
@@ -33,7 +39,13 @@ export const TWO_LINES = {
   ],
 };
 
-export const ONE_LINE = { ok: true, number: PERSONAL, label: 'Personal', activeNumber: PERSONAL, lines: [{ number: PERSONAL, label: 'Personal' }] };
+export const ONE_LINE = {
+  ok: true,
+  number: PERSONAL,
+  label: 'Personal',
+  activeNumber: PERSONAL,
+  lines: [{ number: PERSONAL, label: 'Personal' }],
+};
 
 /** A signed-in account with two lines, three contacts, no block list and nothing in the feed. */
 export const ACCOUNT: Record<string, unknown> = {
@@ -58,7 +70,11 @@ export interface ActivityPageOptions extends OpenOptions {
 }
 
 export function openActivityPage(browser: Browser, options: ActivityPageOptions = {}): Promise<TestPage> {
-  return openPage(browser, { ...options, answers: { ...ACCOUNT, ...options.answers }, entry: ACTIVITY_ENTRY });
+  return openPage(browser, {
+    ...options,
+    answers: { ...ACCOUNT, ...options.answers },
+    entry: ACTIVITY_ENTRY,
+  });
 }
 
 type ActivityApi = Record<string, (...args: unknown[]) => unknown>;
@@ -66,14 +82,18 @@ type ActivityApi = Record<string, (...args: unknown[]) => unknown>;
 /** Calls one of the activity functions in the page and waits for what it returns. */
 export function act(page: Page, fn: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(
-    ([name, params]) => (window as unknown as { __activity: ActivityApi }).__activity[name as string]!(...(params as unknown[])),
+    ([name, params]) =>
+      (window as unknown as { __activity: ActivityApi }).__activity[name as string]!(
+        ...(params as unknown[]),
+      ),
     [fn, args] as const,
   );
 }
 
 /** Lets the page run what it has queued (answers already given, repaints). */
 export async function settle(page: Page, rounds = 4): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+  for (let i = 0; i < rounds; i += 1)
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
 }
 
 export function listText(page: Page): Promise<string> {
@@ -81,11 +101,16 @@ export function listText(page: Page): Promise<string> {
 }
 
 export function dialled(page: Page): Promise<{ number: string; name?: string }[]> {
-  return page.evaluate(() => (window as unknown as { __dialled: { number: string; name?: string }[] }).__dialled);
+  return page.evaluate(
+    () => (window as unknown as { __dialled: { number: string; name?: string }[] }).__dialled,
+  );
 }
 
 /** One activity row; `ago` is how long before `now` it started. */
-export function callRow(fields: Record<string, unknown> & { ago?: number }, now = Date.now()): Record<string, unknown> {
+export function callRow(
+  fields: Record<string, unknown> & { ago?: number },
+  now = Date.now(),
+): Record<string, unknown> {
   const { ago = 60_000, ...rest } = fields;
   return { direction: 'inbound', line: PERSONAL, startedAt: new Date(now - ago).toISOString(), ...rest };
 }

@@ -36,13 +36,21 @@ async function openBlockedScreen(tp: TestPage): Promise<void> {
 
 function listed(tp: TestPage): Promise<[string, string][]> {
   return tp.page.$$eval('#blockedList .row', (rows) =>
-    rows.map((r) => [r.querySelector('.row-title')?.textContent ?? '', r.querySelector('.row-hint')?.textContent ?? ''] as [string, string]),
+    rows.map(
+      (r) =>
+        [
+          r.querySelector('.row-title')?.textContent ?? '',
+          r.querySelector('.row-hint')?.textContent ?? '',
+        ] as [string, string],
+    ),
   );
 }
 
 describe('the block list', () => {
   test('is loaded at sign-in and recognises a number by its digits and plus sign', async () => {
-    const tp = await open({ 'tandrel.listBlocked': { ok: true, blocked: [{ number: '+14155550199' }, { number: '+447700900123' }] } });
+    const tp = await open({
+      'tandrel.listBlocked': { ok: true, blocked: [{ number: '+14155550199' }, { number: '+447700900123' }] },
+    });
     assert.equal((await tp.calls('tandrel.listBlocked')).length, 1);
     const cases: [number: unknown, blocked: boolean][] = [
       ['+1 (415) 555-0199', true],
@@ -55,7 +63,11 @@ describe('the block list', () => {
     ];
     for (const [number, blocked] of cases) {
       assert.equal(await people(tp.page, 'isBlockedNumber', number), blocked, String(number));
-      assert.equal(await people(tp.page, 'blockBtnLabel', number), blocked ? 'Unblock caller' : 'Block caller', String(number));
+      assert.equal(
+        await people(tp.page, 'blockBtnLabel', number),
+        blocked ? 'Unblock caller' : 'Block caller',
+        String(number),
+      );
     }
     await tp.close();
   });
@@ -79,7 +91,10 @@ describe('the block list', () => {
     await openBlockedScreen(tp);
     assert.equal(await tp.screen(), 'blocked');
     assert.equal((await tp.calls('tandrel.listBlocked')).length, 2, 'opening the screen reloads the list');
-    const todayLabel = await tp.page.evaluate((t) => new Date(t).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' }), today);
+    const todayLabel = await tp.page.evaluate(
+      (t) => new Date(t).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' }),
+      today,
+    );
     assert.deepEqual(await listed(tp), [
       ['Ana Ruiz · +1 (415) 555-0199', `1 call blocked · last ${todayLabel}`],
       ['+447700900123', 'No calls blocked yet'],
@@ -92,7 +107,12 @@ describe('the block list', () => {
 
   test('a failed load keeps the last known list', async () => {
     const tp = await open({ 'tandrel.listBlocked': { ok: true, blocked: [{ number: '+12125550100' }] } });
-    await tp.setAnswer('tandrel.listBlocked', { ok: false, status: 500, authLost: false, error: 'lookup_failed' });
+    await tp.setAnswer('tandrel.listBlocked', {
+      ok: false,
+      status: 500,
+      authLost: false,
+      error: 'lookup_failed',
+    });
     await openBlockedScreen(tp);
     assert.deepEqual(await listed(tp), [['+1 (212) 555-0100', 'No calls blocked yet']]);
     assert.equal(await people(tp.page, 'isBlockedNumber', '+12125550100'), true);
@@ -100,25 +120,36 @@ describe('the block list', () => {
   });
 
   test('unblocking from the screen reloads it, and the last one leaves the empty hint', async () => {
-    const tp = await open({ 'tandrel.listBlocked': { ok: true, blocked: [{ number: '+14155550199' }, { number: '+447700900123' }] } });
+    const tp = await open({
+      'tandrel.listBlocked': { ok: true, blocked: [{ number: '+14155550199' }, { number: '+447700900123' }] },
+    });
     await openBlockedScreen(tp);
     await tp.setAnswer('tandrel.unblockNumber', { ok: true, number: '+447700900123' });
     await tp.setAnswer('tandrel.listBlocked', { ok: true, blocked: [{ number: '+14155550199' }] });
     await tp.page.click('#blockedList button[aria-label="Unblock +447700900123"]');
     await settle(tp.page);
     assert.deepEqual(await tp.calls('tandrel.unblockNumber'), [['+447700900123']]);
-    assert.deepEqual((await listed(tp)).map(([title]) => title), ['Ana Ruiz · +1 (415) 555-0199']);
+    assert.deepEqual(
+      (await listed(tp)).map(([title]) => title),
+      ['Ana Ruiz · +1 (415) 555-0199'],
+    );
 
     await tp.setAnswer('tandrel.listBlocked', { ok: true, blocked: [] });
     await tp.page.click('#blockedList button:has-text("Unblock")');
     await settle(tp.page);
-    assert.equal(await tp.page.textContent('#blockedList'), 'No blocked numbers. Block a caller from their call details.');
+    assert.equal(
+      await tp.page.textContent('#blockedList'),
+      'No blocked numbers. Block a caller from their call details.',
+    );
     assert.deepEqual((await tp.toasts()).slice(-1), ['Unblocked']);
     await tp.close();
   });
 
   test('signing out empties the copy, so the next account sees no blocks of this one', async () => {
-    const tp = await open({ 'tandrel.listBlocked': { ok: true, blocked: [{ number: '+14155550199' }] }, 'tandrel.signOut': { ok: true } });
+    const tp = await open({
+      'tandrel.listBlocked': { ok: true, blocked: [{ number: '+14155550199' }] },
+      'tandrel.signOut': { ok: true },
+    });
     await tp.page.click('[data-screen="calls"] .tab[data-nav="settings"]');
     await tp.page.click('#signOutRow');
     await settle(tp.page);
@@ -131,7 +162,12 @@ describe('blocking and unblocking', () => {
   test('toasts the outcome, reloads after a success and repaints the control that asked', async () => {
     const cases: [blockedAtStart: boolean, answer: unknown, toast: string, reloaded: boolean][] = [
       [false, { ok: true, number: '+14155550123' }, 'Blocked — their calls will be rejected', true],
-      [false, { ok: false, status: 400, authLost: false, error: 'cannot_block_own_number' }, 'That’s one of your own lines', false],
+      [
+        false,
+        { ok: false, status: 400, authLost: false, error: 'cannot_block_own_number' },
+        'That’s one of your own lines',
+        false,
+      ],
       [false, { ok: false, status: 500, authLost: false, error: 'block_failed' }, 'Couldn’t block', false],
       [true, { ok: true, number: '+14155550123' }, 'Unblocked', true],
       [true, { ok: false, status: 500, authLost: false, error: 'unblock_failed' }, 'Couldn’t unblock', false],
@@ -143,13 +179,28 @@ describe('blocking and unblocking', () => {
         'tandrel.blockNumber': answer,
         'tandrel.unblockNumber': answer,
       });
-      await tp.setAnswer('tandrel.listBlocked', { ok: true, blocked: blockedAtStart ? [] : [{ number: '+14155550123' }] });
+      await tp.setAnswer('tandrel.listBlocked', {
+        ok: true,
+        blocked: blockedAtStart ? [] : [{ number: '+14155550123' }],
+      });
       await people(tp.page, 'toggleBlockedWithRepaint', '+14155550123');
-      assert.deepEqual(await tp.calls(blockedAtStart ? 'tandrel.unblockNumber' : 'tandrel.blockNumber'), [['+14155550123']], label);
-      assert.equal((await tp.calls(blockedAtStart ? 'tandrel.blockNumber' : 'tandrel.unblockNumber')).length, 0, label);
+      assert.deepEqual(
+        await tp.calls(blockedAtStart ? 'tandrel.unblockNumber' : 'tandrel.blockNumber'),
+        [['+14155550123']],
+        label,
+      );
+      assert.equal(
+        (await tp.calls(blockedAtStart ? 'tandrel.blockNumber' : 'tandrel.unblockNumber')).length,
+        0,
+        label,
+      );
       assert.equal((await tp.toasts()).at(-1), toast, label);
       assert.equal((await tp.calls('tandrel.listBlocked')).length, reloaded ? 2 : 1, label);
-      assert.equal(await tp.page.evaluate(() => (window as unknown as { __repaints: number }).__repaints), reloaded ? 1 : 0, label);
+      assert.equal(
+        await tp.page.evaluate(() => (window as unknown as { __repaints: number }).__repaints),
+        reloaded ? 1 : 0,
+        label,
+      );
       const label2 = await people(tp.page, 'blockBtnLabel', '+14155550123');
       assert.equal(label2, blockedAtStart !== reloaded ? 'Unblock caller' : 'Block caller', label);
       await tp.close();

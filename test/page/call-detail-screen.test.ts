@@ -48,15 +48,25 @@ function shown(page: Page, id: string): Promise<boolean> {
   }, id);
 }
 
-async function detailPage(answers: Record<string, unknown> = {}, options: { clock?: boolean; hold?: string[] } = {}): Promise<TestPage> {
+async function detailPage(
+  answers: Record<string, unknown> = {},
+  options: { clock?: boolean; hold?: string[] } = {},
+): Promise<TestPage> {
   const tp = await openActivityPage(browser, { answers, ...options });
-  await until(tp.page, () => (window as unknown as { __fakeBridge: { state: { calls: { op: string }[] } } }).__fakeBridge.state.calls.some((c) => c.op === 'tandrel.listContacts'));
+  await until(tp.page, () =>
+    (
+      window as unknown as { __fakeBridge: { state: { calls: { op: string }[] } } }
+    ).__fakeBridge.state.calls.some((c) => c.op === 'tandrel.listContacts'),
+  );
   await settle(tp.page);
   return tp;
 }
 
 async function transcriptSettled(page: Page): Promise<void> {
-  await until(page, () => !document.getElementById('cdTranscript')?.textContent?.includes('Loading transcript…'));
+  await until(
+    page,
+    () => !document.getElementById('cdTranscript')?.textContent?.includes('Loading transcript…'),
+  );
   await settle(page);
 }
 
@@ -89,7 +99,11 @@ test('an assistant call shows its chips, intent, line and transcript once the de
     'tandrel.getInbox': { ok: true, items: [AI_ITEM], live: [] },
     'tandrel.callDetail': {
       ok: true,
-      detail: { routedBy: 'unknown_caller', intent: { urgency: 'This week', callbackNumber: '+17075550190', reason: 'Renewal' }, line: WORK },
+      detail: {
+        routedBy: 'unknown_caller',
+        intent: { urgency: 'This week', callbackNumber: '+17075550190', reason: 'Renewal' },
+        line: WORK,
+      },
     },
   });
   await act(tp.page, 'openCallDetail', AI_ROW, FROM_ACTIVITY);
@@ -102,13 +116,22 @@ test('an assistant call shows its chips, intent, line and transcript once the de
   assert.equal(await text(tp.page, 'cdRouted'), 'Not in your contacts');
   assert.equal(await text(tp.page, 'cdLine'), 'on your Work line');
   assert.equal(await text(tp.page, 'cdSummary'), 'Leo asked for a callback about the renewal.');
-  const intent = await tp.page.$$eval('#cdIntent .row', (rows) => rows.map((row) => (row as HTMLElement).innerText.replace(/\s+/g, ' ')));
+  const intent = await tp.page.$$eval('#cdIntent .row', (rows) =>
+    rows.map((row) => (row as HTMLElement).innerText.replace(/\s+/g, ' ')),
+  );
   assert.deepEqual(intent, ['Callback +17075550190', 'Reason Renewal', 'Urgency This week']);
   // The screen scrolls; its cards are never squeezed to fit.
-  const squeezed = await tp.page.$$eval('[data-screen="call-detail"] .screen-body > *', (els) => els.filter((el) => el.scrollHeight > el.clientHeight + 1).map((el) => el.id));
+  const squeezed = await tp.page.$$eval('[data-screen="call-detail"] .screen-body > *', (els) =>
+    els.filter((el) => el.scrollHeight > el.clientHeight + 1).map((el) => el.id),
+  );
   assert.deepEqual(squeezed, []);
-  const bubbles = await tp.page.$$eval('#cdTranscript .bubble', (els) => els.map((el) => `${el.className}|${el.textContent}`));
-  assert.deepEqual(bubbles, ['bubble bubble-us|AssistantHow can I help?', 'bubble bubble-them|CallerPlease call me back.']);
+  const bubbles = await tp.page.$$eval('#cdTranscript .bubble', (els) =>
+    els.map((el) => `${el.className}|${el.textContent}`),
+  );
+  assert.deepEqual(bubbles, [
+    'bubble bubble-us|AssistantHow can I help?',
+    'bubble bubble-them|CallerPlease call me back.',
+  ]);
   assert.equal(await shown(tp.page, 'cdCopy'), true);
   assert.equal(await shown(tp.page, 'cdPlayer'), false);
   assert.equal(await shown(tp.page, 'cdAddContact'), true);
@@ -119,7 +142,10 @@ test('an assistant call shows its chips, intent, line and transcript once the de
 });
 
 test('the routing label follows the detail record, and a failed detail leaves the first paint', async () => {
-  const tp = await detailPage({ 'tandrel.getInbox': { ok: true, items: [AI_ITEM], live: [] } }, { hold: ['tandrel.callDetail'] });
+  const tp = await detailPage(
+    { 'tandrel.getInbox': { ok: true, items: [AI_ITEM], live: [] } },
+    { hold: ['tandrel.callDetail'] },
+  );
   await act(tp.page, 'openCallDetail', AI_ROW, FROM_ACTIVITY);
   assert.equal(await shown(tp.page, 'cdRouted'), true);
   assert.equal(await shown(tp.page, 'cdIntent'), false);
@@ -143,10 +169,19 @@ test('a slow answer for an earlier call never paints over the call showing', asy
     { hold: ['tandrel.callDetail', 'tandrel.recordingUrl'] },
   );
   const a = callRow({ callSid: 'CA-a', type: 'live', counterparty: MAYA, hasRecording: true });
-  const b = callRow({ callSid: 'CA-b', type: 'live', counterparty: JORDAN, hasRecording: true, durationSec: 30 });
+  const b = callRow({
+    callSid: 'CA-b',
+    type: 'live',
+    counterparty: JORDAN,
+    hasRecording: true,
+    durationSec: 30,
+  });
   await act(tp.page, 'openCallDetail', a, FROM_ACTIVITY);
   await act(tp.page, 'openCallDetail', b, FROM_ACTIVITY);
-  await tp.release('tandrel.callDetail', { ok: true, detail: { intent: { reason: 'A reason' }, line: WORK, transferredToHuman: true } });
+  await tp.release('tandrel.callDetail', {
+    ok: true,
+    detail: { intent: { reason: 'A reason' }, line: WORK, transferredToHuman: true },
+  });
   await tp.release('tandrel.recordingUrl', { ok: true, url: `${mediaUrl}/rec.wav?a` });
   await settle(tp.page);
   assert.equal(await shown(tp.page, 'cdIntent'), false);
@@ -154,7 +189,12 @@ test('a slow answer for an earlier call never paints over the call showing', asy
   assert.doesNotMatch(await text(tp.page, 'cdMeta'), /AI → you/);
   assert.equal(await text(tp.page, 'cdPlayer'), 'Loading audio…');
   await tp.release('tandrel.callDetail', { ok: true, detail: { intent: { reason: 'B reason' } } });
-  await tp.release('tandrel.recordingUrl', { ok: false, status: 404, authLost: false, error: 'no_recording' });
+  await tp.release('tandrel.recordingUrl', {
+    ok: false,
+    status: 404,
+    authLost: false,
+    error: 'no_recording',
+  });
   await transcriptSettled(tp.page);
   assert.equal(await text(tp.page, 'cdName'), 'Jordan Lee');
   assert.match(await text(tp.page, 'cdIntent'), /B reason/);
@@ -168,7 +208,14 @@ test('the transcript takes its turns by the kind of call', async () => {
     { speaker: 'you', text: 'Hi Sofia.' },
     { speaker: 'them', text: 'Does 2 PM work?' },
   ];
-  const cases: { name: string; row: Record<string, unknown>; detail: Record<string, unknown>; inbox: unknown[]; bubbles: string[]; copy: boolean }[] = [
+  const cases: {
+    name: string;
+    row: Record<string, unknown>;
+    detail: Record<string, unknown>;
+    inbox: unknown[];
+    bubbles: string[];
+    copy: boolean;
+  }[] = [
     {
       name: 'a live call reads its saved captions',
       row: { callSid: 'CA-l', type: 'live', counterparty: MAYA },
@@ -182,7 +229,12 @@ test('the transcript takes its turns by the kind of call', async () => {
       row: { callSid: 'CA-t', type: 'ai', counterparty: MAYA },
       detail: { transferredToHuman: true },
       inbox: [{ sk: 't', callSid: 'CA-t', transcript: [{ speaker: 'caller', text: 'Can we move it?' }] }],
-      bubbles: ['Caller|Can we move it?', 'divider|— you took over here —', 'You|Hi Sofia.', 'Maya Chen|Does 2 PM work?'],
+      bubbles: [
+        'Caller|Can we move it?',
+        'divider|— you took over here —',
+        'You|Hi Sofia.',
+        'Maya Chen|Does 2 PM work?',
+      ],
       copy: true,
     },
     {
@@ -211,12 +263,18 @@ test('the transcript takes its turns by the kind of call', async () => {
     await act(tp.page, 'openCallDetail', callRow(c.row), FROM_ACTIVITY);
     await transcriptSettled(tp.page);
     const bubbles = await tp.page.$$eval('#cdTranscript > .bubble, #cdTranscript > .divider', (els) =>
-      els.map((el) => (el.classList.contains('divider') ? `divider|${el.textContent}` : `${el.querySelector('.bubble-who')?.textContent}|${el.lastChild?.textContent}`)),
+      els.map((el) =>
+        el.classList.contains('divider')
+          ? `divider|${el.textContent}`
+          : `${el.querySelector('.bubble-who')?.textContent}|${el.lastChild?.textContent}`,
+      ),
     );
     assert.deepEqual(bubbles, c.bubbles, c.name);
-    if (!c.bubbles.length) assert.equal(await text(tp.page, 'cdTranscript'), 'No transcript for this call.', c.name);
+    if (!c.bubbles.length)
+      assert.equal(await text(tp.page, 'cdTranscript'), 'No transcript for this call.', c.name);
     assert.equal(await shown(tp.page, 'cdCopy'), c.copy, c.name);
-    if (c.detail.transferredToHuman) assert.match(await text(tp.page, 'cdMeta'), /^Incoming · AI → you/, c.name);
+    if (c.detail.transferredToHuman)
+      assert.match(await text(tp.page, 'cdMeta'), /^Incoming · AI → you/, c.name);
     await tp.close();
   }
 });
@@ -225,20 +283,31 @@ test('the copied text of yesterday’s call carries an absolute date and never "
   const tp = await detailPage(
     {
       'tandrel.getInbox': { ok: true, items: [AI_ITEM], live: [] },
-      'tandrel.callDetail': { ok: true, detail: { intent: { reason: 'Renewal' }, line: WORK, transferredToHuman: false } },
+      'tandrel.callDetail': {
+        ok: true,
+        detail: { intent: { reason: 'Renewal' }, line: WORK, transferredToHuman: false },
+      },
     },
     { clock: true },
   );
   await tp.context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await tp.page.clock.setFixedTime(new Date('2025-07-16T10:00:00'));
-  const row = { ...AI_ROW, startedAt: await tp.page.evaluate(() => new Date('2025-07-15T15:04:00').toISOString()) };
+  const row = {
+    ...AI_ROW,
+    startedAt: await tp.page.evaluate(() => new Date('2025-07-15T15:04:00').toISOString()),
+  };
   await act(tp.page, 'openCallDetail', row, FROM_ACTIVITY);
   await transcriptSettled(tp.page);
   assert.equal(await text(tp.page, 'cdMeta'), 'Incoming · Assistant · Yesterday · 1m 14s');
   await tp.page.click('#cdCopy');
   await until(tp.page, () => document.getElementById('toast')?.textContent === 'Transcript copied');
   const copied = (await tp.page.evaluate(() => navigator.clipboard.readText())).split('\n');
-  const zone = await tp.page.evaluate(() => new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' }).formatToParts(new Date('2025-07-15T15:04:00')).find((p) => p.type === 'timeZoneName')?.value);
+  const zone = await tp.page.evaluate(
+    () =>
+      new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' })
+        .formatToParts(new Date('2025-07-15T15:04:00'))
+        .find((p) => p.type === 'timeZoneName')?.value,
+  );
   assert.deepEqual(copied, [
     'Call with +1 (510) 555-0163',
     `Tuesday, July 15, 2025 at 3:04 PM ${zone}`,
@@ -258,15 +327,28 @@ test('the copied text of yesterday’s call carries an absolute date and never "
 
 test('the copy control belongs to the opening that armed it', async () => {
   const tp = await detailPage(
-    { 'tandrel.callTranscript': { ok: true, doc: { captions: [{ speaker: 'them', text: 'first' }] } }, 'tandrel.callDetail': { ok: true, detail: {} } },
+    {
+      'tandrel.callTranscript': { ok: true, doc: { captions: [{ speaker: 'them', text: 'first' }] } },
+      'tandrel.callDetail': { ok: true, detail: {} },
+    },
     {},
   );
   await tp.context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await act(tp.page, 'openCallDetail', callRow({ callSid: 'CA-1', type: 'live', counterparty: MAYA }), FROM_ACTIVITY);
+  await act(
+    tp.page,
+    'openCallDetail',
+    callRow({ callSid: 'CA-1', type: 'live', counterparty: MAYA }),
+    FROM_ACTIVITY,
+  );
   await transcriptSettled(tp.page);
   assert.equal(await shown(tp.page, 'cdCopy'), true);
   await tp.hold('tandrel.callTranscript');
-  await act(tp.page, 'openCallDetail', callRow({ callSid: 'CA-2', type: 'live', counterparty: JORDAN }), FROM_ACTIVITY);
+  await act(
+    tp.page,
+    'openCallDetail',
+    callRow({ callSid: 'CA-2', type: 'live', counterparty: JORDAN }),
+    FROM_ACTIVITY,
+  );
   assert.equal(await shown(tp.page, 'cdCopy'), false);
   await tp.page.evaluate(() => document.getElementById('cdCopy')?.click());
   await settle(tp.page);
@@ -285,11 +367,28 @@ test('the recording player loads only metadata, as a plain media source', async 
   });
   const audio = await tp.page.$eval('#cdPlayer audio', (el) => {
     const a = el as HTMLAudioElement;
-    return { preload: a.preload, controls: a.controls, crossOrigin: a.crossOrigin, attr: a.hasAttribute('crossorigin'), duration: a.duration, src: a.src };
+    return {
+      preload: a.preload,
+      controls: a.controls,
+      crossOrigin: a.crossOrigin,
+      attr: a.hasAttribute('crossorigin'),
+      duration: a.duration,
+      src: a.src,
+    };
   });
-  assert.deepEqual(audio, { preload: 'metadata', controls: true, crossOrigin: null, attr: false, duration: 2, src: `${mediaUrl}/rec.wav?sig=1` });
+  assert.deepEqual(audio, {
+    preload: 'metadata',
+    controls: true,
+    crossOrigin: null,
+    attr: false,
+    duration: 2,
+    src: `${mediaUrl}/rec.wav?sig=1`,
+  });
   assert.ok(mediaRequests.length > 0);
-  assert.ok(mediaRequests.every((headers) => headers.origin === undefined), JSON.stringify(mediaRequests));
+  assert.ok(
+    mediaRequests.every((headers) => headers.origin === undefined),
+    JSON.stringify(mediaRequests),
+  );
 
   // Leaving the screen pauses it; a recording that cannot play says so.
   await tp.page.$eval('#cdPlayer audio', (el) => (el as HTMLAudioElement).play().catch(() => undefined));
@@ -297,7 +396,10 @@ test('the recording player loads only metadata, as a plain media source', async 
   assert.equal(await tp.page.$eval('#cdPlayer audio', (el) => (el as HTMLAudioElement).paused), true);
   await tp.setAnswer('tandrel.recordingUrl', { ok: true, url: `${mediaUrl}/missing.wav` });
   await act(tp.page, 'openCallDetail', row, FROM_ACTIVITY);
-  await until(tp.page, () => document.getElementById('cdPlayer')?.textContent === 'Couldn’t play this recording.');
+  await until(
+    tp.page,
+    () => document.getElementById('cdPlayer')?.textContent === 'Couldn’t play this recording.',
+  );
   await act(tp.page, 'openCallDetail', { ...row, hasRecording: false }, FROM_ACTIVITY);
   assert.equal(await shown(tp.page, 'cdPlayer'), false);
   await tp.close();
@@ -317,12 +419,22 @@ test('who the call was with decides the name, the save button and the block cont
     [MAYA, 'Maya Chen', false, true],
   ];
   for (const [counterparty, name, add, block] of cases) {
-    await act(tp.page, 'openCallDetail', callRow({ callSid: `CA-${counterparty}`, type: 'live', counterparty }), FROM_ACTIVITY);
+    await act(
+      tp.page,
+      'openCallDetail',
+      callRow({ callSid: `CA-${counterparty}`, type: 'live', counterparty }),
+      FROM_ACTIVITY,
+    );
     assert.equal(await text(tp.page, 'cdName'), name, counterparty);
     assert.equal(await shown(tp.page, 'cdAddContact'), add, counterparty);
     assert.equal(await shown(tp.page, 'cdBlock'), block, counterparty);
   }
-  await act(tp.page, 'openCallDetail', callRow({ callSid: 'CA-u', type: 'live', counterparty: UNKNOWN }), FROM_ACTIVITY);
+  await act(
+    tp.page,
+    'openCallDetail',
+    callRow({ callSid: 'CA-u', type: 'live', counterparty: UNKNOWN }),
+    FROM_ACTIVITY,
+  );
   await tp.setAnswer('tandrel.listBlocked', { ok: true, blocked: [{ number: UNKNOWN }] });
   await tp.page.click('#cdBlock');
   await until(tp.page, () => document.getElementById('cdBlock')?.textContent === 'Unblock caller');
@@ -339,16 +451,35 @@ test('a contact’s history paints only for the contact opened last', async () =
   assert.equal(await text(tp.page, 'contactTimeline'), 'Loading history…');
   await act(tp.page, 'openContact', 'c-jordan');
   assert.deepEqual(await tp.calls('tandrel.contactTimeline'), [[['+14155550123']], [[JORDAN]]]);
-  await tp.release('tandrel.contactTimeline', { ok: true, timeline: [callRow({ callSid: 'CA-maya', type: 'live', counterparty: MAYA, summary: 'Maya call' })] });
+  await tp.release('tandrel.contactTimeline', {
+    ok: true,
+    timeline: [callRow({ callSid: 'CA-maya', type: 'live', counterparty: MAYA, summary: 'Maya call' })],
+  });
   await settle(tp.page);
   assert.equal(await text(tp.page, 'contactTimeline'), 'Loading history…');
   const jordanRows = [
-    callRow({ callSid: 'CA-j1', type: 'live', counterparty: JORDAN, disposition: 'no-answer', sentiment: 'neutral' }),
-    callRow({ callSid: 'CA-j2', type: 'ai', counterparty: JORDAN, durationSec: 0, disposition: 'message_taken', sentiment: 'happy', hasRecording: true }),
+    callRow({
+      callSid: 'CA-j1',
+      type: 'live',
+      counterparty: JORDAN,
+      disposition: 'no-answer',
+      sentiment: 'neutral',
+    }),
+    callRow({
+      callSid: 'CA-j2',
+      type: 'ai',
+      counterparty: JORDAN,
+      durationSec: 0,
+      disposition: 'message_taken',
+      sentiment: 'happy',
+      hasRecording: true,
+    }),
   ];
   await tp.release('tandrel.contactTimeline', { ok: true, timeline: jordanRows });
   await until(tp.page, () => document.querySelectorAll('#contactTimeline [data-call-sid]').length === 2);
-  const rows = await tp.page.$$eval('#contactTimeline .tl-row', (els) => els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ')));
+  const rows = await tp.page.$$eval('#contactTimeline .tl-row', (els) =>
+    els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ')),
+  );
   assert.match(rows[0], /↘ .* · no answer$/);
   assert.doesNotMatch(rows[0], /Happy|Neutral/i);
   assert.match(rows[1], /· 0s \u{1F642} Happy$/u);
@@ -378,7 +509,11 @@ test('a contact’s history says when it failed, is empty, or has no number to a
   ] as const) {
     await tp.setAnswer('tandrel.contactTimeline', answer);
     await act(tp.page, 'openContact', 'c-maya');
-    await tp.page.waitForFunction((t) => document.getElementById('contactTimeline')?.textContent === t, shownText, { timeout: 5000 });
+    await tp.page.waitForFunction(
+      (t) => document.getElementById('contactTimeline')?.textContent === t,
+      shownText,
+      { timeout: 5000 },
+    );
   }
   const asked = (await tp.calls('tandrel.contactTimeline')).length;
   await act(tp.page, 'openContact', 'c-ivy');

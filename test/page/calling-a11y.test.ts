@@ -15,7 +15,9 @@ after(() => browser.close());
 
 test('the ring and call screens in each state of a call have no serious or critical violation', async () => {
   const tp = await callingPage(browser, {
-    hookAnswers: { 'calling.resolveIdentity': { value: { name: 'Ana Ruiz', displayNumber: '+1 (415) 555-0199' } } },
+    hookAnswers: {
+      'calling.resolveIdentity': { value: { name: 'Ana Ruiz', displayNumber: '+1 (415) 555-0199' } },
+    },
   });
   const checked: string[] = [];
   const check = async (state: string, screen: string) => {
@@ -29,7 +31,12 @@ test('the ring and call screens in each state of a call have no serious or criti
 
   await tp.page.click('#answerBtn');
   await voiceDo(tp, 'callEmit', call, 'accept');
-  await tp.push('tandrel:caption', { type: 'caption', speaker: 'them', isFinal: true, transcript: 'Hi, it is Ana.' });
+  await tp.push('tandrel:caption', {
+    type: 'caption',
+    speaker: 'them',
+    isFinal: true,
+    transcript: 'Hi, it is Ana.',
+  });
   await tp.push('tandrel:caption', { type: 'caption', speaker: 'you', isFinal: false, transcript: 'Hello' });
   await check('connected with captions', 'call');
 

@@ -37,10 +37,15 @@ function shownTurns(tp: TestPage): Promise<ShownTurn[]> {
 }
 
 /** An answered incoming call from Ana Ruiz, captions streaming. */
-async function answeredCall(options: Parameters<typeof callingPage>[1] = {}): Promise<{ tp: TestPage; call: number }> {
+async function answeredCall(
+  options: Parameters<typeof callingPage>[1] = {},
+): Promise<{ tp: TestPage; call: number }> {
   const tp = await callingPage(browser, {
     ...options,
-    hookAnswers: { 'calling.resolveIdentity': { value: { name: 'Ana Ruiz', displayNumber: '+1 (415) 555-0199' } }, ...options.hookAnswers },
+    hookAnswers: {
+      'calling.resolveIdentity': { value: { name: 'Ana Ruiz', displayNumber: '+1 (415) 555-0199' } },
+      ...options.hookAnswers,
+    },
   });
   const call = await ring(tp, { From: CALLER, captionCallSid: 'CAparent' });
   await tp.page.click('#answerBtn');
@@ -62,7 +67,12 @@ test('caption messages become speaker turns with the phrase in progress shown di
   const cases: { name: string; events: unknown[]; turns: ShownTurn[] }[] = [
     {
       name: 'three final phrases of the caller form one turn; the user then opens a second',
-      events: [caption('them', 'Hi.', true), caption('them', ' Is this  ', true), caption('them', 'Dana?', true), caption('you', 'Yes.', true)],
+      events: [
+        caption('them', 'Hi.', true),
+        caption('them', ' Is this  ', true),
+        caption('them', 'Dana?', true),
+        caption('you', 'Yes.', true),
+      ],
       turns: [them('Hi. Is this Dana?'), you('Yes.')],
     },
     {
@@ -72,7 +82,11 @@ test('caption messages become speaker turns with the phrase in progress shown di
     },
     {
       name: 'the final of a phrase in progress replaces it',
-      events: [caption('them', 'Hello', true), caption('them', 'I was', false), caption('them', 'I was calling.', true)],
+      events: [
+        caption('them', 'Hello', true),
+        caption('them', 'I was', false),
+        caption('them', 'I was calling.', true),
+      ],
       turns: [them('Hello I was calling.')],
     },
     {
@@ -87,7 +101,12 @@ test('caption messages become speaker turns with the phrase in progress shown di
     },
     {
       name: 'an empty final is dropped and ends the phrase in progress; other message types are ignored',
-      events: [caption('you', 'Sure.', true), caption('you', 'and', false), caption('you', '   ', true), caption('them', 'Bye.', true, 'status')],
+      events: [
+        caption('you', 'Sure.', true),
+        caption('you', 'and', false),
+        caption('you', '   ', true),
+        caption('them', 'Bye.', true, 'status'),
+      ],
       turns: [you('Sure.')],
     },
     {
@@ -119,9 +138,27 @@ test('with nothing said yet the box reads "Listening…"; the 101st turn drops t
 
 test('starting captions: an outgoing call retries a 404 after 1, 2 and 3 s and gives up about 6 s after the first attempt', async () => {
   const cases = [
-    { name: 'outgoing, 404 every time', outgoing: true, answer: NOT_FOUND, attempts: [0, 1, 3, 6], unavailableAt: 6 },
-    { name: 'outgoing, 403', outgoing: true, answer: { ok: false, status: 403, authLost: false, error: 'forbidden' }, attempts: [0], unavailableAt: 0 },
-    { name: 'outgoing, lost session', outgoing: true, answer: { ok: false, status: 401, authLost: true, error: 'x' }, attempts: [0], unavailableAt: 0 },
+    {
+      name: 'outgoing, 404 every time',
+      outgoing: true,
+      answer: NOT_FOUND,
+      attempts: [0, 1, 3, 6],
+      unavailableAt: 6,
+    },
+    {
+      name: 'outgoing, 403',
+      outgoing: true,
+      answer: { ok: false, status: 403, authLost: false, error: 'forbidden' },
+      attempts: [0],
+      unavailableAt: 0,
+    },
+    {
+      name: 'outgoing, lost session',
+      outgoing: true,
+      answer: { ok: false, status: 401, authLost: true, error: 'x' },
+      attempts: [0],
+      unavailableAt: 0,
+    },
     { name: 'incoming, 404', outgoing: false, answer: NOT_FOUND, attempts: [0], unavailableAt: 0 },
   ];
   for (const c of cases) {
@@ -143,7 +180,8 @@ test('starting captions: an outgoing call retries a 404 after 1, 2 and 3 s and g
       const n = (await tp.calls('tandrel.startCaptions')).length;
       while (attempts.length < n) attempts.push(s);
       if (unavailableAt < 0 && (await text(tp.page, '#captionLog')) === UNAVAILABLE) unavailableAt = s;
-      if (unavailableAt < 0) assert.equal(await text(tp.page, '#captionLog'), 'Connecting captions…', `${c.name} at ${s} s`);
+      if (unavailableAt < 0)
+        assert.equal(await text(tp.page, '#captionLog'), 'Connecting captions…', `${c.name} at ${s} s`);
     }
     assert.deepEqual(attempts, c.attempts, c.name);
     assert.equal(unavailableAt, c.unavailableAt, c.name);
@@ -194,7 +232,11 @@ test('turning captions off hides the box while turns still gather; on again show
   assert.equal(await hidden(tp.page, '#captionBox'), false);
   assert.deepEqual(
     (await shownTurns(tp)).map((t) => [t.side, t.text, t.interim]),
-    [['them', 'First.', ''], ['you', 'Second.', ''], ['them', '', 'Third']],
+    [
+      ['them', 'First.', ''],
+      ['you', 'Second.', ''],
+      ['them', '', 'Third'],
+    ],
   );
 
   await tp.page.click('#ccBtn');
@@ -208,7 +250,9 @@ test('turning captions off hides the box while turns still gather; on again show
 });
 
 test('turning captions back on keeps a status line such as "Captions unavailable for this call."', async () => {
-  const tp = await callingPage(browser, { answers: { 'tandrel.startCaptions': { ok: false, status: 403, error: 'forbidden' } } });
+  const tp = await callingPage(browser, {
+    answers: { 'tandrel.startCaptions': { ok: false, status: 403, error: 'forbidden' } },
+  });
   await ring(tp, { From: CALLER, captionCallSid: 'CAparent' });
   await tp.page.click('#answerBtn');
   await eventually(async () => (await text(tp.page, '#captionLog')) === UNAVAILABLE);
@@ -220,10 +264,18 @@ test('turning captions back on keeps a status line such as "Captions unavailable
 
 test('a reader scrolled up stays put when captions arrive; one at the bottom follows the newest line', async () => {
   const { tp } = await answeredCall({ viewport: { width: 360, height: 640 } });
-  await send(tp, Array.from({ length: 30 }, (_, i) => caption(i % 2 ? 'you' : 'them', `Line number ${i} of a long conversation.`, true)));
+  await send(
+    tp,
+    Array.from({ length: 30 }, (_, i) =>
+      caption(i % 2 ? 'you' : 'them', `Line number ${i} of a long conversation.`, true),
+    ),
+  );
   const atBottom = () =>
     tp.page.$eval('#captionLog', (el) => el.scrollHeight - el.scrollTop - el.clientHeight < 2);
-  assert.ok(await tp.page.$eval('#captionLog', (el) => el.scrollHeight > el.clientHeight + 200), 'the log overflows');
+  assert.ok(
+    await tp.page.$eval('#captionLog', (el) => el.scrollHeight > el.clientHeight + 200),
+    'the log overflows',
+  );
   assert.ok(await atBottom(), 'follows while at the bottom');
   await tp.page.$eval('#captionLog', (el) => {
     el.scrollTop = 0;

@@ -52,7 +52,11 @@ test('a device is made from the token with Opus then PCMU, error-level logging a
   const { devices } = await voice(tp);
   assert.equal(devices.length, 1);
   assert.equal(devices[0]!.token, 'voice-token-1');
-  assert.deepEqual(devices[0]!.options, { codecPreferences: ['opus', 'pcmu'], logLevel: 'error', tokenRefreshMs: 120000 });
+  assert.deepEqual(devices[0]!.options, {
+    codecPreferences: ['opus', 'pcmu'],
+    logLevel: 'error',
+    tokenRefreshMs: 120000,
+  });
   const s = await state(tp);
   assert.equal(s.deviceReady, true);
   assert.equal(s.led, true);
@@ -60,9 +64,19 @@ test('a device is made from the token with Opus then PCMU, error-level logging a
 });
 
 test('a token issued by the simulation goes to the simulator client, not to the voice service library', async () => {
-  const claims = btoa(JSON.stringify({ iss: 'tandrel-sim', signalling: 'ws://127.0.0.1:9/voice', identity: 'dana', exp: 4102444800 }));
+  const claims = btoa(
+    JSON.stringify({
+      iss: 'tandrel-sim',
+      signalling: 'ws://127.0.0.1:9/voice',
+      identity: 'dana',
+      exp: 4102444800,
+    }),
+  );
   const simToken = `e30.${claims.replace(/=+$/, '')}.sig`;
-  const tp = await callingPage(browser, { ready: false, answers: { 'tandrel.callToken': { ok: true, token: simToken } } });
+  const tp = await callingPage(browser, {
+    ready: false,
+    answers: { 'tandrel.callToken': { ok: true, token: simToken } },
+  });
   await eventually(() => tp.consoleLines.some((l) => l.includes('[device register]')));
   assert.equal((await voice(tp)).devices.length, 0);
   const s = await state(tp);
@@ -95,7 +109,10 @@ test('two callers during one bring-up share one token request and receive the sa
   await eventually(async () => (await tokenCalls(tp)) === 1);
   await tp.page.evaluate(() => {
     const c = (window as unknown as { __calling: { ensureDevice(): Promise<number> } }).__calling;
-    (window as unknown as { shared: Promise<number[]> }).shared = Promise.all([c.ensureDevice(), c.ensureDevice()]);
+    (window as unknown as { shared: Promise<number[]> }).shared = Promise.all([
+      c.ensureDevice(),
+      c.ensureDevice(),
+    ]);
   });
   await tp.release('tandrel.callToken', { ok: true, token: 'voice-token-1' });
   const got = await tp.page.evaluate(() => (window as unknown as { shared: Promise<number[]> }).shared);
@@ -177,12 +194,20 @@ test('errors take a registered device offline only for token codes, or when it i
 });
 
 test('a refused token: a 401 without a lost session is retried; a lost session signs the page out and is not retried', async () => {
-  const plain = await clockedPage({ 'tandrel.callToken': { ok: false, status: 401, authLost: false, error: 'unauthorized' } }, false);
+  const plain = await clockedPage(
+    { 'tandrel.callToken': { ok: false, status: 401, authLost: false, error: 'unauthorized' } },
+    false,
+  );
   assert.deepEqual(await attemptTimes(plain, 31), [30]);
   assert.equal((await plain.calls('tandrel.signOut')).length, 0);
   await plain.close();
 
-  const tp = await callingPage(browser, { clock: true, ready: false, hold: ['tandrel.signOut'], answers: { 'tandrel.callToken': SESSION_GONE } });
+  const tp = await callingPage(browser, {
+    clock: true,
+    ready: false,
+    hold: ['tandrel.signOut'],
+    answers: { 'tandrel.callToken': SESSION_GONE },
+  });
   await eventually(async () => (await tp.calls('tandrel.signOut')).length === 1);
   assert.equal(await text(tp.page, '#myNumber'), 'Session expired — sign in again');
   assert.equal((await state(tp)).lastDeviceError, 'auth');
@@ -199,7 +224,9 @@ test('renewal on the expiry warning: a new token goes to the device; three failu
   await renewed.queue('tandrel.callToken', [UNAVAILABLE, { ok: true, token: 'voice-token-2' }]);
   await voiceDo(renewed, 'emit', 0, 'tokenWillExpire');
   await advance(renewed, 16 * S);
-  assert.deepEqual(await ops(renewed, 'updateToken'), [{ op: 'updateToken', device: 0, arg: 'voice-token-2' }]);
+  assert.deepEqual(await ops(renewed, 'updateToken'), [
+    { op: 'updateToken', device: 0, arg: 'voice-token-2' },
+  ]);
   assert.equal((await voice(renewed)).devices.length, 1);
   await renewed.close();
 

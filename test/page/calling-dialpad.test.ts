@@ -191,7 +191,10 @@ test('the hotkey leaves a call, a ring, a screening and "Calling…" alone, and 
     { name: 'signed out', signedIn: false },
   ];
   for (const c of free) {
-    const tp = await callingPage(browser, c.signedIn ? {} : { answers: { 'tandrel.session': { signedIn: false } } });
+    const tp = await callingPage(
+      browser,
+      c.signedIn ? {} : { answers: { 'tandrel.session': { signedIn: false } } },
+    );
     if (c.signedIn) await callingDo(tp, 'show', 'contacts');
     else await eventually(async () => (await tp.screen()) === 'onboard');
     await tp.push('tandrel:focusDial');

@@ -37,7 +37,10 @@ export const installFakeVoice = () => {
         listeners.set(event, [...(listeners.get(event) ?? []), fn]);
       },
       off(event: string, fn: Listener) {
-        listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== fn));
+        listeners.set(
+          event,
+          (listeners.get(event) ?? []).filter((l) => l !== fn),
+        );
       },
       emit(event: string, ...args: unknown[]) {
         for (const fn of [...(listeners.get(event) ?? [])]) fn(...args);
@@ -47,7 +50,15 @@ export const installFakeVoice = () => {
 
   const calls: FakeCall[] = [];
   const devices: FakeDevice[] = [];
-  const held = { register: [] as { resolve: () => void; reject: (e: Error) => void; device: FakeDevice }[], connect: [] as { resolve: (c: FakeCall) => void; reject: (e: Error) => void; params: Record<string, string>; device: FakeDevice }[] };
+  const held = {
+    register: [] as { resolve: () => void; reject: (e: Error) => void; device: FakeDevice }[],
+    connect: [] as {
+      resolve: (c: FakeCall) => void;
+      reject: (e: Error) => void;
+      params: Record<string, string>;
+      device: FakeDevice;
+    }[],
+  };
 
   class FakeCall {
     readonly id: number;
@@ -150,7 +161,9 @@ export const installFakeVoice = () => {
       ops.push({ op: 'connect', device: this.index, arg: options.params });
       if (voice.connectMode === 'reject') return Promise.reject(new Error('connect failed'));
       if (voice.connectMode === 'hold') {
-        return new Promise<FakeCall>((resolve, reject) => held.connect.push({ resolve, reject, params: options.params, device: this }));
+        return new Promise<FakeCall>((resolve, reject) =>
+          held.connect.push({ resolve, reject, params: options.params, device: this }),
+        );
       }
       return Promise.resolve(new FakeCall('OUTGOING', {}, options.params));
     }
@@ -204,7 +217,11 @@ export const installFakeVoice = () => {
       return {
         devices: devices.map((d) => ({ token: d.token, options: d.options, state: d.currentState })),
         ops: ops.map((o) => ({ ...o })),
-        calls: calls.map((c) => ({ id: c.id, direction: c.direction, params: Object.fromEntries(c.customParameters) })),
+        calls: calls.map((c) => ({
+          id: c.id,
+          direction: c.direction,
+          params: Object.fromEntries(c.customParameters),
+        })),
       };
     },
   };

@@ -70,7 +70,12 @@ test('an outgoing call: Calling…, Connected with the timer and captions for it
   assert.deepEqual(await tp.calls('tandrel.startCaptions'), [[params.captionKey]]);
   await tp.page.clock.runFor(3000);
   assert.equal(await text(tp.page, '#callTimer'), '00:03');
-  await tp.push('tandrel:caption', { type: 'caption', speaker: 'them', isFinal: true, transcript: 'See you Tuesday.' });
+  await tp.push('tandrel:caption', {
+    type: 'caption',
+    speaker: 'them',
+    isFinal: true,
+    transcript: 'See you Tuesday.',
+  });
 
   await voiceDo(tp, 'callEmit', call, 'reconnecting');
   assert.equal(await text(tp.page, '#callState'), 'Reconnecting…');
@@ -82,12 +87,19 @@ test('an outgoing call: Calling…, Connected with the timer and captions for it
   assert.equal(await tp.page.getAttribute('#muteBtn', 'aria-pressed'), 'true');
   await tp.page.click('#muteBtn');
   assert.equal(await text(tp.page, '#muteBtn'), 'Mute');
-  assert.deepEqual((await ops(tp, 'mute')).map((o) => o.arg), [true, false]);
+  assert.deepEqual(
+    (await ops(tp, 'mute')).map((o) => o.arg),
+    [true, false],
+  );
 
   const stopsBefore = await stopCaptionCalls(tp);
   await tp.page.click('#endBtn');
   assert.deepEqual(await ops(tp, 'disconnect'), [{ op: 'disconnect', call }]);
-  assert.equal(await stopCaptionCalls(tp), stopsBefore + 1, 'End and the disconnect that follows end the call once');
+  assert.equal(
+    await stopCaptionCalls(tp),
+    stopsBefore + 1,
+    'End and the disconnect that follows end the call once',
+  );
   assert.equal(await hidden(tp.page, '#callEnded'), false);
   assert.equal(await text(tp.page, '#callEndedTitle'), 'Call ended');
   assert.equal(await text(tp.page, '#callEndedDuration'), 'Duration 00:03');
@@ -150,8 +162,14 @@ test('a number that cannot be called never reaches the device, and the toast say
 
 test('without a device the toast names the reason and nothing is dialled', async () => {
   const cases = [
-    { token: { ok: false, status: 503, authLost: false, error: 'unavailable' }, toast: 'Calling is offline — check your connection' },
-    { token: { ok: false, status: 401, authLost: true, error: 'session_expired' }, toast: 'Session expired — sign out and back in' },
+    {
+      token: { ok: false, status: 503, authLost: false, error: 'unavailable' },
+      toast: 'Calling is offline — check your connection',
+    },
+    {
+      token: { ok: false, status: 401, authLost: true, error: 'session_expired' },
+      toast: 'Session expired — sign out and back in',
+    },
   ];
   for (const c of cases) {
     // The device went offline after sign-in; the tap on Call finds the token refused. The sign-out
@@ -243,7 +261,10 @@ test('a ring: name, preview with the line, the native alert and the context; Ans
     assert.equal(await text(tp.page, '#inPreview'), preview);
     assert.deepEqual(await tp.calls('tandrel.notifyIncomingCall'), [[{ name: CALLER_SHOWN, preview }]]);
     assert.deepEqual(await hookArgs(tp, 'lineLabelFor'), [['+14155550100']]);
-    assert.deepEqual((await hookArgs(tp, 'startCallContext'))[0], [CALLER, { owner: { call }, skipCallSid: 'CAparent1' }]);
+    assert.deepEqual((await hookArgs(tp, 'startCallContext'))[0], [
+      CALLER,
+      { owner: { call }, skipCallSid: 'CAparent1' },
+    ]);
 
     await tp.page.click('#answerBtn');
     assert.deepEqual(await ops(tp, 'accept'), [{ op: 'accept', call }]);
@@ -251,12 +272,19 @@ test('a ring: name, preview with the line, the native alert and the context; Ans
     assert.equal(await text(tp.page, '#callState'), 'Connecting…');
     assert.deepEqual(await tp.calls('tandrel.startCaptions'), [['CAparent1']]);
     assert.deepEqual(await hookArgs(tp, 'logRecent'), [[{ number: CALLER, name: '', dir: 'in' }]]);
-    assert.equal((await hookArgs(tp, 'startCallContext')).length, c.contextStarts, 'one context fetch per call when the ring owns it');
+    assert.equal(
+      (await hookArgs(tp, 'startCallContext')).length,
+      c.contextStarts,
+      'one context fetch per call when the ring owns it',
+    );
     await voiceDo(tp, 'callEmit', call, 'accept');
     assert.equal(await text(tp.page, '#callState'), 'Connected');
     // A trailing cancel of the answered call is not a missed call.
     await voiceDo(tp, 'callEmit', call, 'cancel');
-    assert.deepEqual((await hookArgs(tp, 'logRecent')).map(([e]) => (e as { dir: string }).dir), ['in']);
+    assert.deepEqual(
+      (await hookArgs(tp, 'logRecent')).map(([e]) => (e as { dir: string }).dir),
+      ['in'],
+    );
     await tp.close();
   }
 });
@@ -291,7 +319,11 @@ test('a second incoming call while one rings, is active or is being dialled is r
     assert.equal(await tp.screen(), screenBefore, busy);
     assert.equal(await text(tp.page, busy === 'ringing' ? '#incomingName' : '#callName'), nameBefore, busy);
     assert.equal((await tp.calls('tandrel.notifyIncomingCall')).length, notifications, `${busy}: no alert`);
-    assert.equal((await hookArgs(tp, 'startCallContext')).length, contexts, `${busy}: the live card is left alone`);
+    assert.equal(
+      (await hookArgs(tp, 'startCallContext')).length,
+      contexts,
+      `${busy}: the live card is left alone`,
+    );
     assert.equal((await hookArgs(tp, 'logRecent')).length, recents, `${busy}: not logged`);
     await tp.close();
   }
@@ -328,12 +360,24 @@ test('a late event of a call that has ended leaves the next call alone', async (
 test('a ring that ends unanswered, or is declined, is a missed call and the page shows Activity', async () => {
   const cases = [
     { from: CALLER, saved: undefined, end: 'cancel', logged: { number: CALLER, name: '', dir: 'missed' } },
-    { from: CALLER, saved: 'Ana Ruiz', end: 'disconnect', logged: { number: CALLER, name: 'Ana Ruiz', dir: 'missed' } },
-    { from: 'anonymous', saved: undefined, end: 'cancel', logged: { number: '', name: 'Unknown caller', dir: 'missed' } },
+    {
+      from: CALLER,
+      saved: 'Ana Ruiz',
+      end: 'disconnect',
+      logged: { number: CALLER, name: 'Ana Ruiz', dir: 'missed' },
+    },
+    {
+      from: 'anonymous',
+      saved: undefined,
+      end: 'cancel',
+      logged: { number: '', name: 'Unknown caller', dir: 'missed' },
+    },
     { from: CALLER, saved: undefined, end: 'decline', logged: { number: CALLER, name: '', dir: 'missed' } },
   ];
   for (const c of cases) {
-    const tp = await callingPage(browser, { hookAnswers: c.saved ? { 'calling.lookupName': { value: c.saved } } : {} });
+    const tp = await callingPage(browser, {
+      hookAnswers: c.saved ? { 'calling.lookupName': { value: c.saved } } : {},
+    });
     const call = await ring(tp, { From: c.from, captionCallSid: 'CAp' });
     if (c.end === 'decline') await tp.page.click('#declineBtn');
     else await voiceDo(tp, 'callEmit', call, c.end);
@@ -347,7 +391,9 @@ test('a ring that ends unanswered, or is declined, is a missed call and the page
 });
 
 test('the leg of a pending takeover is handed to the takeover; any other call rings', async () => {
-  const tp = await callingPage(browser, { hookAnswers: { 'calling.pendingTakeoverSid': { value: 'CAlive7' } } });
+  const tp = await callingPage(browser, {
+    hookAnswers: { 'calling.pendingTakeoverSid': { value: 'CAlive7' } },
+  });
   const other = await ring(tp, { From: CALLER, captionCallSid: 'CAother' });
   assert.equal(await tp.screen(), 'incoming');
   await tp.page.click('#declineBtn');
@@ -380,7 +426,10 @@ test('touch-tones: nothing is sent with the keypad closed; open, each digit is s
   assert.equal(await tp.page.evaluate(() => document.activeElement?.getAttribute('data-dtmf')), '1');
   assert.equal(await hidden(tp.page, '#captionBox'), false, 'the caption box stays visible');
   assert.ok(await tp.page.locator('#captionBox').evaluate((el) => el.classList.contains('compact')));
-  assert.deepEqual(await hookArgs(tp, 'setHistoryOpen'), [[false, { noFocus: true }], [false, { noFocus: true }]]);
+  assert.deepEqual(await hookArgs(tp, 'setHistoryOpen'), [
+    [false, { noFocus: true }],
+    [false, { noFocus: true }],
+  ]);
 
   const typed = '0123456789*#0123456789*#x';
   await tp.page.keyboard.type(typed);
@@ -404,7 +453,10 @@ test('touch-tones: nothing is sent with the keypad closed; open, each digit is s
 test('Escape with History open closes History first and leaves the keypad alone', async () => {
   const tp = await callingPage(browser, { hookAnswers: { 'calling.historyOpen': { value: true } } });
   await connectedCall(tp);
-  await until(tp.page, () => document.querySelector('[data-screen="call"]')?.hasAttribute('hidden') === false);
+  await until(
+    tp.page,
+    () => document.querySelector('[data-screen="call"]')?.hasAttribute('hidden') === false,
+  );
   await tp.page.keyboard.press('Escape');
   const calls = await hookArgs(tp, 'setHistoryOpen');
   assert.deepEqual(calls.at(-1), [false]);
@@ -412,7 +464,7 @@ test('Escape with History open closes History first and leaves the keypad alone'
   await tp.close();
 });
 
-test('the recording pill follows the active line\'s setting', async () => {
+test("the recording pill follows the active line's setting", async () => {
   const tp = await callingPage(browser, { hookAnswers: { 'calling.recordingOn': { value: false } } });
   await dialOut(tp);
   assert.equal(await hidden(tp.page, '#callRecording'), true);
@@ -421,9 +473,14 @@ test('the recording pill follows the active line\'s setting', async () => {
 
 test('Answer with no call ringing shows Activity and accepts nothing', async () => {
   const tp = await callingPage(browser);
-  await tp.page.evaluate(() => (window as unknown as { __calling: { show(n: string): void } }).__calling.show('incoming'));
+  await tp.page.evaluate(() =>
+    (window as unknown as { __calling: { show(n: string): void } }).__calling.show('incoming'),
+  );
   await tp.page.click('#answerBtn');
   assert.equal(await tp.screen(), 'calls');
-  assert.deepEqual((await voice(tp)).ops.filter((o) => o.op === 'accept'), []);
+  assert.deepEqual(
+    (await voice(tp)).ops.filter((o) => o.op === 'accept'),
+    [],
+  );
   await tp.close();
 });

@@ -46,7 +46,8 @@ const unwired: Record<string, (...args: unknown[]) => unknown> = {
 
 // Call objects cannot be copied into the log; they are recorded by their fake's id.
 function loggable(value: unknown): unknown {
-  if (value && typeof value === 'object' && 'customParameters' in value) return { call: (value as { id?: number }).id };
+  if (value && typeof value === 'object' && 'customParameters' in value)
+    return { call: (value as { id?: number }).id };
   if (value && typeof value === 'object') {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, loggable(v)]));
   }
@@ -69,7 +70,8 @@ for (const name of callingHooks.names) {
 callingHooks.register(recorders as Partial<typeof callingHooks.run>);
 
 // The fake voice client numbers its devices in creation order.
-const deviceIndex = (d: VoiceDevice | null): number => (d ? ((d as unknown as { index?: number }).index ?? -1) : -1);
+const deviceIndex = (d: VoiceDevice | null): number =>
+  d ? ((d as unknown as { index?: number }).index ?? -1) : -1;
 
 w.__calling = {
   state: () => ({

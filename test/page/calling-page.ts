@@ -36,7 +36,10 @@ export async function callingPage(browser: Browser, options: CallingPageOptions 
   });
   const signedIn = (answers['tandrel.session'] as { signedIn?: boolean } | undefined)?.signedIn === true;
   if (options.ready ?? signedIn) {
-    await until(tp.page, () => (window as unknown as { __calling?: { state(): CallingState } }).__calling?.state().deviceReady);
+    await until(
+      tp.page,
+      () => (window as unknown as { __calling?: { state(): CallingState } }).__calling?.state().deviceReady,
+    );
   }
   return tp;
 }
@@ -56,28 +59,40 @@ export interface CallingState {
 }
 
 export function state(tp: TestPage): Promise<CallingState> {
-  return tp.page.evaluate(() => (window as unknown as { __calling: { state(): CallingState } }).__calling.state());
+  return tp.page.evaluate(() =>
+    (window as unknown as { __calling: { state(): CallingState } }).__calling.state(),
+  );
 }
 
 export function voice(tp: TestPage): Promise<FakeVoiceSummary> {
-  return tp.page.evaluate(() => (window as unknown as { __voice: { summary(): FakeVoiceSummary } }).__voice.summary());
+  return tp.page.evaluate(() =>
+    (window as unknown as { __voice: { summary(): FakeVoiceSummary } }).__voice.summary(),
+  );
 }
 
 export async function ops(tp: TestPage, op: string): Promise<FakeVoiceSummary['ops']> {
   return (await voice(tp)).ops.filter((o) => o.op === op);
 }
 
-type VoiceControl = Record<string, (...args: unknown[]) => unknown> & { registerMode: string; connectMode: string };
+type VoiceControl = Record<string, (...args: unknown[]) => unknown> & {
+  registerMode: string;
+  connectMode: string;
+};
 
 /** Calls one of the fake voice client's controls in the page. */
 export function voiceDo(tp: TestPage, control: string, ...args: unknown[]): Promise<unknown> {
   return tp.page.evaluate(
-    ([name, list]) => (window as unknown as { __voice: VoiceControl }).__voice[name as string]!(...(list as unknown[])),
+    ([name, list]) =>
+      (window as unknown as { __voice: VoiceControl }).__voice[name as string]!(...(list as unknown[])),
     [control, args] as const,
   );
 }
 
-export function setVoiceMode(tp: TestPage, which: 'registerMode' | 'connectMode', mode: 'resolve' | 'reject' | 'hold'): Promise<void> {
+export function setVoiceMode(
+  tp: TestPage,
+  which: 'registerMode' | 'connectMode',
+  mode: 'resolve' | 'reject' | 'hold',
+): Promise<void> {
   return tp.page.evaluate(
     ([w, m]) => {
       (window as unknown as { __voice: VoiceControl }).__voice[w] = m;
@@ -91,13 +106,17 @@ type CallingControl = Record<string, (...args: unknown[]) => unknown>;
 /** Calls one of calling's entry points in the page and waits for what it returns. */
 export function callingDo(tp: TestPage, entry: string, ...args: unknown[]): Promise<unknown> {
   return tp.page.evaluate(
-    ([name, list]) => (window as unknown as { __calling: CallingControl }).__calling[name as string]!(...(list as unknown[])),
+    ([name, list]) =>
+      (window as unknown as { __calling: CallingControl }).__calling[name as string]!(...(list as unknown[])),
     [entry, args] as const,
   );
 }
 
 /** An incoming call on the current device; resolves to the call's id. */
-export async function ring(tp: TestPage, params: { From?: string; captionCallSid?: string; lineTo?: string }): Promise<number> {
+export async function ring(
+  tp: TestPage,
+  params: { From?: string; captionCallSid?: string; lineTo?: string },
+): Promise<number> {
   const { device } = await state(tp);
   return (await voiceDo(tp, 'ring', device, params)) as number;
 }
@@ -108,10 +127,14 @@ export async function settle(tp: TestPage): Promise<void> {
 }
 
 export function hidden(page: Page, selector: string): Promise<boolean> {
-  return page.locator(selector).evaluate((el) => (el as HTMLElement).hidden === true || getComputedStyle(el).display === 'none');
+  return page
+    .locator(selector)
+    .evaluate((el) => (el as HTMLElement).hidden === true || getComputedStyle(el).display === 'none');
 }
 
 /** The recorded calls of one of calling's own hook slots. */
 export async function hookArgs(tp: TestPage, slot: string): Promise<unknown[][]> {
-  return (await tp.hookCalls(`calling.${slot}`)).filter((c) => c.slot === `calling.${slot}`).map((c) => c.args);
+  return (await tp.hookCalls(`calling.${slot}`))
+    .filter((c) => c.slot === `calling.${slot}`)
+    .map((c) => c.args);
 }

@@ -17,7 +17,14 @@ after(() => browser.close());
 const SIGNED_IN = { signedIn: true, claims: { email: 'ana@example.com' } };
 
 function book(...names: string[]) {
-  return { ok: true, contacts: names.map((name, i) => ({ id: `c${i}`, name, phones: [{ number: `+1415555${String(100 + i).padStart(4, '0')}` }] })) };
+  return {
+    ok: true,
+    contacts: names.map((name, i) => ({
+      id: `c${i}`,
+      name,
+      phones: [{ number: `+1415555${String(100 + i).padStart(4, '0')}` }],
+    })),
+  };
 }
 
 async function directory(tp: TestPage): Promise<string[]> {
@@ -52,10 +59,26 @@ describe('phonebook and caller identity', () => {
     });
     await settle(tp.page);
 
-    type Row = [args: unknown[], name: string, isSaved: boolean, storable: string | null, displayNumber: string, addable: boolean, aiName?: string];
+    type Row = [
+      args: unknown[],
+      name: string,
+      isSaved: boolean,
+      storable: string | null,
+      displayNumber: string,
+      addable: boolean,
+      aiName?: string,
+    ];
     const rows: Row[] = [
       [['+14155550199'], 'Ana New', true, '+14155550199', '+1 (415) 555-0199', false],
-      [['tel:+1 (415) 555-0199', 'Someone Else'], 'Ana New', true, '+14155550199', '+1 (415) 555-0199', false, 'Someone Else'],
+      [
+        ['tel:+1 (415) 555-0199', 'Someone Else'],
+        'Ana New',
+        true,
+        '+14155550199',
+        '+1 (415) 555-0199',
+        false,
+        'Someone Else',
+      ],
       [['555-0199'], 'Short Local', true, null, '', false],
       [['+33123456789'], 'Acme Paris', true, '+33123456789', '+33123456789', false],
       [['+12125550177'], '(no name)', true, '+12125550177', '+1 (212) 555-0177', false],
@@ -64,7 +87,15 @@ describe('phonebook and caller identity', () => {
       [['Restricted', '   ', ' Front desk '], 'Front desk', false, null, '', false],
       [['+44 7700 900123'], '+447700900123', false, '+447700900123', '+447700900123', true],
       [['(212) 555-0100', '', 'Hint Name'], 'Hint Name', false, '+12125550100', '+1 (212) 555-0100', true],
-      [['(212) 555-0100', 'Caller Said', 'Hint Name'], 'Caller Said', false, '+12125550100', '+1 (212) 555-0100', true, 'Caller Said'],
+      [
+        ['(212) 555-0100', 'Caller Said', 'Hint Name'],
+        'Caller Said',
+        false,
+        '+12125550100',
+        '+1 (212) 555-0100',
+        true,
+        'Caller Said',
+      ],
       [['(212) 555-0100'], '+1 (212) 555-0100', false, '+12125550100', '+1 (212) 555-0100', true],
       [[undefined], 'Unknown caller', false, null, '', false],
     ];
@@ -94,7 +125,11 @@ describe('loading the directory', () => {
     ];
     for (const [backend, provider, names, providerAsked] of cases) {
       const tp = await openPeoplePage(browser, {
-        answers: { 'tandrel.session': SIGNED_IN, 'tandrel.listContacts': backend, 'api.listContacts': provider },
+        answers: {
+          'tandrel.session': SIGNED_IN,
+          'tandrel.listContacts': backend,
+          'api.listContacts': provider,
+        },
       });
       await settle(tp.page);
       const label = JSON.stringify(backend);
@@ -160,7 +195,11 @@ describe('loading the directory', () => {
     await settle(tp.page);
     await tp.page.clock.fastForward(61_000);
     await focusWindow(tp);
-    assert.equal((await tp.calls('tandrel.listContacts')).length, 1, 'the hung sign-in load is still in flight');
+    assert.equal(
+      (await tp.calls('tandrel.listContacts')).length,
+      1,
+      'the hung sign-in load is still in flight',
+    );
     await tp.release('tandrel.listContacts', book('Ana'));
     await settle(tp.page);
     // The hung load started 61 s ago, so a refresh is due although it only just answered.
@@ -286,7 +325,9 @@ describe('server-managed note', () => {
       ['icloud', 'your provider'],
     ];
     for (const [provider, label] of cases) {
-      const tp = await openPeoplePage(browser, { answers: { 'tandrel.session': SIGNED_IN, 'tandrel.listContacts': book('Ana') } });
+      const tp = await openPeoplePage(browser, {
+        answers: { 'tandrel.session': SIGNED_IN, 'tandrel.listContacts': book('Ana') },
+      });
       await settle(tp.page);
       assert.equal(await tp.page.isHidden('#contactsServerNote'), true);
       await tp.push('tandrel:contactsServerManaged', { provider });

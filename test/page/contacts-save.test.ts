@@ -17,7 +17,12 @@ const SIGNED_IN = { signedIn: true, claims: { email: 'ana@example.com' } };
 
 async function open(answers: BridgeAnswers = {}, hold: string[] = []): Promise<TestPage> {
   const tp = await openPeoplePage(browser, {
-    answers: { 'tandrel.session': SIGNED_IN, 'tandrel.listContacts': { ok: true, contacts: [] }, 'api.authStatus': { demo: true }, ...answers },
+    answers: {
+      'tandrel.session': SIGNED_IN,
+      'tandrel.listContacts': { ok: true, contacts: [] },
+      'api.authStatus': { demo: true },
+      ...answers,
+    },
     hold,
   });
   await settle(tp.page);
@@ -46,13 +51,25 @@ describe('opening the form', () => {
     await people(tp.page, 'openSaveContact', '(415) 555-0123', 'calls', '  Maria Diaz ');
     assert.equal(await tp.screen(), 'save-contact');
     assert.deepEqual(await form(tp), {
-      number: '+1 (415) 555-0123', name: 'Maria Diaz', company: '', email: '', button: 'Save contact', disabled: false, focused: 'scName',
+      number: '+1 (415) 555-0123',
+      name: 'Maria Diaz',
+      company: '',
+      email: '',
+      button: 'Save contact',
+      disabled: false,
+      focused: 'scName',
     });
 
     await tp.page.fill('#scCompany', 'Left over');
     await people(tp.page, 'openSaveContact', '+44 7700 900123', 'call-detail');
     assert.deepEqual(await form(tp), {
-      number: '+447700900123', name: '', company: '', email: '', button: 'Save contact', disabled: true, focused: 'scName',
+      number: '+447700900123',
+      name: '',
+      company: '',
+      email: '',
+      button: 'Save contact',
+      disabled: true,
+      focused: 'scName',
     });
     await tp.page.fill('#scName', '   ');
     assert.equal((await form(tp)).disabled, true, 'a blank name cannot be saved');
@@ -67,7 +84,10 @@ describe('opening the form', () => {
 
   test('Cancel and the close control go back to the screen it came from', async () => {
     const tp = await open();
-    for (const [control, back] of [['#saveContactCancel', 'contacts'], ['#saveContactClose', 'settings']] as const) {
+    for (const [control, back] of [
+      ['#saveContactCancel', 'contacts'],
+      ['#saveContactClose', 'settings'],
+    ] as const) {
       await people(tp.page, 'openSaveContact', '+14155550123', back);
       await tp.page.click(control);
       assert.equal(await tp.screen(), back, control);
@@ -81,7 +101,13 @@ describe('opening the form', () => {
 
 describe('saving', () => {
   test('creates the contact under the number key, reloads the directory, then returns', async () => {
-    const saved = { id: 'n1', name: 'Maria Diaz', company: 'Diaz Dental', email: '', phones: [{ label: 'mobile', number: '+14155550123' }] };
+    const saved = {
+      id: 'n1',
+      name: 'Maria Diaz',
+      company: 'Diaz Dental',
+      email: '',
+      phones: [{ label: 'mobile', number: '+14155550123' }],
+    };
     const tp = await open({ 'api.createContact': { ok: true, contact: saved } }, ['tandrel.listContacts']);
     await tp.release('tandrel.listContacts', { ok: true, contacts: [] });
     await settle(tp.page);
@@ -92,7 +118,9 @@ describe('saving', () => {
     await tp.page.fill('#scEmail', '   ');
     await tp.page.press('#scName', 'Enter');
     await settle(tp.page);
-    assert.deepEqual(await tp.calls('api.createContact'), [[{ name: 'Maria Diaz', phone: '+14155550123', company: 'Diaz Dental' }]]);
+    assert.deepEqual(await tp.calls('api.createContact'), [
+      [{ name: 'Maria Diaz', phone: '+14155550123', company: 'Diaz Dental' }],
+    ]);
     assert.equal(await tp.screen(), 'save-contact', 'waits for the reload');
     assert.equal((await form(tp)).button, 'Save contact');
 
@@ -100,7 +128,10 @@ describe('saving', () => {
     await settle(tp.page);
     assert.equal((await tp.toasts()).at(-1), 'Saved to contacts');
     assert.equal(await tp.screen(), 'call-detail');
-    assert.equal(((await people(tp.page, 'resolveIdentity', '+1 415 555 0123')) as { name: string }).name, 'Maria Diaz');
+    assert.equal(
+      ((await people(tp.page, 'resolveIdentity', '+1 415 555 0123')) as { name: string }).name,
+      'Maria Diaz',
+    );
     await tp.close();
   });
 
@@ -149,7 +180,13 @@ describe('saving', () => {
     await tp.page.evaluate(() => document.getElementById('saveContactBtn')?.click());
     await settle(tp.page);
     assert.deepEqual(await form(tp), {
-      number: '+1 (415) 555-0123', name: 'Maria', company: '', email: 'maria@example.com', button: 'Saving…', disabled: true, focused: '',
+      number: '+1 (415) 555-0123',
+      name: 'Maria',
+      company: '',
+      email: 'maria@example.com',
+      button: 'Saving…',
+      disabled: true,
+      focused: '',
     });
     await tp.release('api.createContact', { ok: false, error: 'Graph 500: oops' });
     await settle(tp.page);
@@ -157,7 +194,10 @@ describe('saving', () => {
     assert.equal((await tp.toasts()).at(-1), 'Could not save contact');
     assert.equal(await tp.screen(), 'save-contact');
     const after = await form(tp);
-    assert.deepEqual([after.name, after.email, after.button, after.disabled], ['Maria', 'maria@example.com', 'Save contact', false]);
+    assert.deepEqual(
+      [after.name, after.email, after.button, after.disabled],
+      ['Maria', 'maria@example.com', 'Save contact', false],
+    );
     await tp.close();
   });
 });

@@ -15,12 +15,30 @@ after(() => browser.close());
 const SIGNED_IN = { signedIn: true, claims: { email: 'ana@example.com' } };
 
 const CONTACTS = [
-  { id: 'z', name: 'Zoë Adams', company: '', email: '', phones: [{ label: 'mobile', number: '+14155550101' }] },
-  { id: 'a', name: 'Ábel Nagy', company: 'Acme', email: 'abel@acme.example', phones: [{ label: 'work', number: '212-555-0102' }] },
+  {
+    id: 'z',
+    name: 'Zoë Adams',
+    company: '',
+    email: '',
+    phones: [{ label: 'mobile', number: '+14155550101' }],
+  },
+  {
+    id: 'a',
+    name: 'Ábel Nagy',
+    company: 'Acme',
+    email: 'abel@acme.example',
+    phones: [{ label: 'work', number: '212-555-0102' }],
+  },
   { id: 'l', name: 'adam Smith', company: 'Harbor Logistics', email: 'adam@harbor.example', phones: [] },
   { id: 'c', name: '', company: 'Acme Paris', email: 'paris@acme.example', phones: [] },
   { id: 'n', name: '', company: 'Quiet Co', email: '', phones: [] },
-  { id: 'x', name: 'Bob <b>Bold</b>', company: '', email: 'bob@example.com', phones: [{ number: '+44 7700 900123' }] },
+  {
+    id: 'x',
+    name: 'Bob <b>Bold</b>',
+    company: '',
+    email: 'bob@example.com',
+    phones: [{ number: '+44 7700 900123' }],
+  },
 ];
 
 async function openContacts(contacts: unknown[]): Promise<TestPage> {
@@ -34,7 +52,13 @@ async function openContacts(contacts: unknown[]): Promise<TestPage> {
 
 function rows(tp: TestPage): Promise<[string, string][]> {
   return tp.page.$$eval('#contactsList .item', (items) =>
-    items.map((i) => [i.querySelector('.item-title')?.textContent ?? '', i.querySelector('.item-sub')?.textContent ?? ''] as [string, string]),
+    items.map(
+      (i) =>
+        [
+          i.querySelector('.item-title')?.textContent ?? '',
+          i.querySelector('.item-sub')?.textContent ?? '',
+        ] as [string, string],
+    ),
   );
 }
 
@@ -80,7 +104,10 @@ describe('Contacts list', () => {
     const tp = await openPeoplePage(browser, { bridge: false });
     await tp.page.click('#signInBtn');
     await tp.page.click('[data-screen="calls"] .tab[data-nav="contacts"]');
-    assert.equal(await tp.page.textContent('#contactsList'), 'No contacts yet. Save a number from a call to add one.');
+    assert.equal(
+      await tp.page.textContent('#contactsList'),
+      'No contacts yet. Save a number from a call to add one.',
+    );
     await tp.close();
   });
 });
@@ -132,7 +159,12 @@ describe('contact screen', () => {
       {
         id: 'k',
         name: 'Kim Ito',
-        phones: [{ number: '(415) 555-0199' }, { number: '+1 415-555-0199' }, { number: '+44 7700 900123' }, { number: '555-0199' }],
+        phones: [
+          { number: '(415) 555-0199' },
+          { number: '+1 415-555-0199' },
+          { number: '+44 7700 900123' },
+          { number: '555-0199' },
+        ],
       },
       { id: 'e', name: 'Mail Only', email: 'm@example.com', phones: [] },
     ]);
@@ -142,7 +174,11 @@ describe('contact screen', () => {
     await tp.page.click('[data-screen="contact"] [data-nav="contacts"]');
     await tp.page.click('#contactsList .item:has-text("Mail Only")');
     await settle(tp.page);
-    assert.equal((await tp.calls('tandrel.contactTimeline')).length, 1, 'no keyed number, no history request');
+    assert.equal(
+      (await tp.calls('tandrel.contactTimeline')).length,
+      1,
+      'no keyed number, no history request',
+    );
     assert.equal(await tp.page.isHidden('#contactHistory'), true);
     await tp.close();
   });

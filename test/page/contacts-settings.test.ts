@@ -18,7 +18,11 @@ const BOTH = { contactsProvider: 'outlook', contactsProvidersAvailable: ['outloo
 async function openSettings(options: OpenOptions): Promise<TestPage> {
   const tp = await openPeoplePage(browser, {
     ...options,
-    answers: { 'tandrel.session': SIGNED_IN, 'tandrel.listContacts': { ok: true, contacts: [] }, ...options.answers },
+    answers: {
+      'tandrel.session': SIGNED_IN,
+      'tandrel.listContacts': { ok: true, contacts: [] },
+      ...options.answers,
+    },
   });
   await settle(tp.page);
   await tp.page.click('[data-screen="calls"] .tab[data-nav="settings"]');
@@ -41,8 +45,18 @@ describe('Source and Account rows', () => {
   test('show the active provider, switchable only between two real ones', async () => {
     const cases: [config: unknown, value: string, disabled: string, title: string | null][] = [
       [BOTH, 'Outlook ▸', 'false', 'Tap to switch Outlook / Google'],
-      [{ contactsProvider: 'google', contactsProvidersAvailable: ['google', 'outlook'] }, 'Google ▸', 'false', 'Tap to switch Outlook / Google'],
-      [{ contactsProvider: 'google', contactsProvidersAvailable: ['google', 'demo'] }, 'Google ▸', 'true', null],
+      [
+        { contactsProvider: 'google', contactsProvidersAvailable: ['google', 'outlook'] },
+        'Google ▸',
+        'false',
+        'Tap to switch Outlook / Google',
+      ],
+      [
+        { contactsProvider: 'google', contactsProvidersAvailable: ['google', 'demo'] },
+        'Google ▸',
+        'true',
+        null,
+      ],
       [{ contactsProvider: 'demo', contactsProvidersAvailable: ['demo'] }, 'Demo ▸', 'true', null],
     ];
     for (const [config, value, disabled, title] of cases) {
@@ -87,12 +101,20 @@ describe('Source and Account rows', () => {
 describe('switching the source', () => {
   test('goes to the next real provider, says so, connects it, and wraps around', async () => {
     const tp = await openSettings({
-      answers: { 'api.getConfig': BOTH, 'api.setContactsProvider': { ok: true, provider: 'google' }, 'api.login': { ok: true, user: 'a@b' } },
+      answers: {
+        'api.getConfig': BOTH,
+        'api.setContactsProvider': { ok: true, provider: 'google' },
+        'api.login': { ok: true, user: 'a@b' },
+      },
     });
     await tp.page.click('#contactsSourceRow');
     await settle(tp.page);
     assert.deepEqual(await tp.calls('api.setContactsProvider'), [['google']]);
-    assert.deepEqual(await toastLog(tp.page), ['Contacts source: Google', 'Opening sign-in…', 'Contacts connected']);
+    assert.deepEqual(await toastLog(tp.page), [
+      'Contacts source: Google',
+      'Opening sign-in…',
+      'Contacts connected',
+    ]);
     assert.equal((await tp.calls('api.login')).length, 1);
 
     await tp.setAnswer('api.getConfig', { ...BOTH, contactsProvider: 'google' });
@@ -108,7 +130,10 @@ describe('switching the source', () => {
   test('from the demo it takes the second real provider', async () => {
     const tp = await openSettings({
       answers: {
-        'api.getConfig': { contactsProvider: 'demo', contactsProvidersAvailable: ['demo', 'outlook', 'google'] },
+        'api.getConfig': {
+          contactsProvider: 'demo',
+          contactsProvidersAvailable: ['demo', 'outlook', 'google'],
+        },
         'api.setContactsProvider': { ok: true, provider: 'google' },
         'api.login': { ok: true },
       },
@@ -120,14 +145,20 @@ describe('switching the source', () => {
   });
 
   test('a refused switch says so and connects nothing; with one real provider the row does nothing', async () => {
-    const refused = await openSettings({ answers: { 'api.getConfig': BOTH, 'api.setContactsProvider': { ok: false, error: 'unavailable' } } });
+    const refused = await openSettings({
+      answers: { 'api.getConfig': BOTH, 'api.setContactsProvider': { ok: false, error: 'unavailable' } },
+    });
     await refused.page.click('#contactsSourceRow');
     await settle(refused.page);
     assert.equal((await refused.toasts()).at(-1), 'Could not switch source');
     assert.equal((await refused.calls('api.login')).length, 0);
     await refused.close();
 
-    const single = await openSettings({ answers: { 'api.getConfig': { contactsProvider: 'outlook', contactsProvidersAvailable: ['outlook', 'demo'] } } });
+    const single = await openSettings({
+      answers: {
+        'api.getConfig': { contactsProvider: 'outlook', contactsProvidersAvailable: ['outlook', 'demo'] },
+      },
+    });
     // A dimmed row is still clickable; it only does nothing.
     await single.page.evaluate(() => document.getElementById('contactsSourceRow')?.click());
     await settle(single.page);
@@ -145,7 +176,11 @@ describe('connecting contacts', () => {
     ];
     for (const [login, last, loaded] of cases) {
       const tp = await openSettings({
-        answers: { 'api.getConfig': BOTH, 'api.login': login, 'api.listContacts': { ok: true, contacts: [{ id: 'p1', name: 'From Provider', phones: [] }] } },
+        answers: {
+          'api.getConfig': BOTH,
+          'api.login': login,
+          'api.listContacts': { ok: true, contacts: [{ id: 'p1', name: 'From Provider', phones: [] }] },
+        },
       });
       const readsBefore = (await tp.calls('tandrel.listContacts')).length;
       await tp.page.click('#connectContactsRow');
@@ -158,11 +193,18 @@ describe('connecting contacts', () => {
 
   test('the empty Contacts list offers to connect', async () => {
     const tp = await openPeoplePage(browser, {
-      answers: { 'tandrel.session': SIGNED_IN, 'tandrel.listContacts': { ok: true, contacts: [] }, 'api.login': { ok: false } },
+      answers: {
+        'tandrel.session': SIGNED_IN,
+        'tandrel.listContacts': { ok: true, contacts: [] },
+        'api.login': { ok: false },
+      },
     });
     await settle(tp.page);
     await tp.page.click('[data-screen="calls"] .tab[data-nav="contacts"]');
-    assert.equal((await tp.page.textContent('#contactsList p'))?.trim(), 'Connect your contacts to see them here.');
+    assert.equal(
+      (await tp.page.textContent('#contactsList p'))?.trim(),
+      'Connect your contacts to see them here.',
+    );
     await tp.page.click('#contactsList button:has-text("Connect contacts")');
     await settle(tp.page);
     assert.equal((await tp.calls('api.login')).length, 1);

@@ -117,7 +117,8 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 function builtPageDir(): string {
-  if (!existsSync(join(BUILT_PAGE, 'app.js'))) throw new Error('the page is not built: run `npm run build` first');
+  if (!existsSync(join(BUILT_PAGE, 'app.js')))
+    throw new Error('the page is not built: run `npm run build` first');
   return BUILT_PAGE;
 }
 
@@ -314,15 +315,15 @@ export async function openPage(browser: Browser, options: OpenOptions = {}): Pro
         (window as unknown as { __fakeBridge: Fake }).__fakeBridge.state.held.add(o);
       }, op),
     release: (op, answer) =>
-      page.evaluate(
-        ([o, a]) => (window as unknown as { __fakeBridge: Fake }).__fakeBridge.release(o, a),
-        [op, answer] as const,
-      ),
+      page.evaluate(([o, a]) => (window as unknown as { __fakeBridge: Fake }).__fakeBridge.release(o, a), [
+        op,
+        answer,
+      ] as const),
     push: (channel, payload) =>
-      page.evaluate(
-        ([c, p]) => (window as unknown as { __fakeBridge: Fake }).__fakeBridge.push(c, p),
-        [channel, payload] as const,
-      ),
+      page.evaluate(([c, p]) => (window as unknown as { __fakeBridge: Fake }).__fakeBridge.push(c, p), [
+        channel,
+        payload,
+      ] as const),
     toasts: () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]),
     screen: () =>
       page.evaluate(() => {
@@ -344,7 +345,8 @@ export async function openPage(browser: Browser, options: OpenOptions = {}): Pro
     resolveHook: (slot, value) =>
       page.evaluate(
         ([s, v]) => {
-          const pending = (window as unknown as { __hookPending: Record<string, ((v: unknown) => void)[]> }).__hookPending;
+          const pending = (window as unknown as { __hookPending: Record<string, ((v: unknown) => void)[]> })
+            .__hookPending;
           const resolve = pending[s]?.shift();
           if (!resolve) throw new Error(`no pending call of ${s}`);
           resolve(v);

@@ -39,7 +39,10 @@ function boxes(page: Page, selectors: string[]): Promise<Box[]> {
 
 function assertInside(found: Box[], size: { width: number; height: number }, label: string): void {
   for (const b of found) {
-    assert.ok(b.left >= 0 && b.top >= 0 && b.right <= size.width + 0.5 && b.bottom <= size.height + 0.5, `${label}: ${b.name} leaves the window (${JSON.stringify(b)})`);
+    assert.ok(
+      b.left >= 0 && b.top >= 0 && b.right <= size.width + 0.5 && b.bottom <= size.height + 0.5,
+      `${label}: ${b.name} leaves the window (${JSON.stringify(b)})`,
+    );
   }
 }
 
@@ -61,7 +64,9 @@ async function noSideways(page: Page, label: string): Promise<void> {
         const style = getComputedStyle(el);
         // A line cut short with an ellipsis is meant to be; anything else clipped is lost.
         const clipped = el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible';
-        return clipped && style.textOverflow !== 'ellipsis' && !el.matches('input, textarea, select, .sr-only');
+        return (
+          clipped && style.textOverflow !== 'ellipsis' && !el.matches('input, textarea, select, .sr-only')
+        );
       })
       .map((el) => el.id || el.className),
   );
@@ -87,14 +92,27 @@ for (const colorScheme of ['light', 'dark'] as const) {
         const tp = await openPage(browser, {
           viewport: size,
           colorScheme,
-          answers: { 'tandrel.session': { signedIn: true, claims: { name: 'Alexandria Konstantinopoulou-Vandermeer of the Northern Reception Desk' } } },
+          answers: {
+            'tandrel.session': {
+              signedIn: true,
+              claims: { name: 'Alexandria Konstantinopoulou-Vandermeer of the Northern Reception Desk' },
+            },
+          },
         });
-        await tp.page.waitForFunction(() => !document.querySelector<HTMLElement>('[data-screen="calls"]')!.hidden);
+        await tp.page.waitForFunction(
+          () => !document.querySelector<HTMLElement>('[data-screen="calls"]')!.hidden,
+        );
         const bands = await boxes(tp.page, ['[data-screen="calls"] > :not(h1)']);
         assertInside(bands, size, label);
         assertApart(bands, label);
         assert.equal(Math.round(bands.at(-1)!.bottom), size.height, 'the tabs sit on the bottom edge');
-        const controls = await boxes(tp.page, ['#callsLed', '#myNumber', '#dial', '#dialCallBtn', '[data-screen="calls"] .tab']);
+        const controls = await boxes(tp.page, [
+          '#callsLed',
+          '#myNumber',
+          '#dial',
+          '#dialCallBtn',
+          '[data-screen="calls"] .tab',
+        ]);
         assertInside(controls, size, label);
         assertApart(controls, label);
         await noSideways(tp.page, label);

@@ -19,7 +19,8 @@ const recordEveryToast = () => {
     const el = document.getElementById('toast');
     if (!el) return;
     new MutationObserver((records) => {
-      for (const record of records) for (const node of record.addedNodes) w.__toastLog.push(node.textContent ?? '');
+      for (const record of records)
+        for (const node of record.addedNodes) w.__toastLog.push(node.textContent ?? '');
     }).observe(el, { childList: true });
   });
 };

@@ -21,7 +21,10 @@ export interface ScreenshotSetting {
 }
 
 /** Runs `shoot` once per colour scheme and window size; `defaultFolder` is in the temporary folder. */
-export async function takeScreenshots(defaultFolder: string, shoot: (setting: ScreenshotSetting) => Promise<void>): Promise<void> {
+export async function takeScreenshots(
+  defaultFolder: string,
+  shoot: (setting: ScreenshotSetting) => Promise<void>,
+): Promise<void> {
   const outDir = process.argv[2] ?? join(tmpdir(), defaultFolder);
   mkdirSync(outDir, { recursive: true });
   const browser = await launchBrowser();
@@ -34,7 +37,10 @@ export async function takeScreenshots(defaultFolder: string, shoot: (setting: Sc
           colorScheme,
           viewport,
           save: async (page, name) => {
-            await page.screenshot({ path: join(outDir, `${name}-${size}-${colorScheme}.png`), animations: 'disabled' });
+            await page.screenshot({
+              path: join(outDir, `${name}-${size}-${colorScheme}.png`),
+              animations: 'disabled',
+            });
           },
         });
       }

@@ -25,7 +25,8 @@ type PageApi = Record<string, (...args: unknown[]) => unknown>;
 
 function call(page: Page, fn: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(
-    ([name, params]) => ((window as unknown as { __page: PageApi }).__page[name] as (...a: unknown[]) => unknown)(...params),
+    ([name, params]) =>
+      ((window as unknown as { __page: PageApi }).__page[name] as (...a: unknown[]) => unknown)(...params),
     [fn, args] as const,
   );
 }
@@ -35,7 +36,9 @@ function text(page: Page, id: string): Promise<string | null> {
 }
 
 function storedKeys(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])));
+  return page.evaluate(() =>
+    Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])),
+  );
 }
 
 async function slots(tp: TestPage, prefix: string): Promise<string[]> {
@@ -53,7 +56,12 @@ async function settle(page: Page): Promise<void> {
 describe('page start', () => {
   test('a session enters the signed-in state at once; none, or an expired one, shows onboarding silently', async () => {
     const cases: [answer: unknown, screen: string, slot: string, account: string][] = [
-      [{ signedIn: true, claims: { name: 'Ana López', email: 'ana@example.com' } }, 'calls', 'Ana López', 'ana@example.com'],
+      [
+        { signedIn: true, claims: { name: 'Ana López', email: 'ana@example.com' } },
+        'calls',
+        'Ana López',
+        'ana@example.com',
+      ],
       [{ signedIn: false, expired: true }, 'onboard', 'Not connected', '—'],
       [{ signedIn: false }, 'onboard', 'Not connected', '—'],
     ];
@@ -92,7 +100,10 @@ describe('a bridge without some operations', () => {
     assert.equal(await noSession.screen(), 'onboard');
     await noSession.close();
 
-    const noSignIn = await openPage(browser, { omit: ['tandrel.signIn'], answers: { 'tandrel.session': { signedIn: false } } });
+    const noSignIn = await openPage(browser, {
+      omit: ['tandrel.signIn'],
+      answers: { 'tandrel.session': { signedIn: false } },
+    });
     await settle(noSignIn.page);
     await noSignIn.page.click('#signInBtn');
     await settle(noSignIn.page);
@@ -111,7 +122,9 @@ describe('a bridge without some operations', () => {
     await settle(partial.page);
     assert.deepEqual(await partial.toasts(), []);
     await partial.page.click('#signOutRow');
-    await partial.page.waitForFunction(() => !document.querySelector<HTMLElement>('[data-screen="onboard"]')!.hidden);
+    await partial.page.waitForFunction(
+      () => !document.querySelector<HTMLElement>('[data-screen="onboard"]')!.hidden,
+    );
     assert.deepEqual(await storedKeys(partial.page), {});
     assert.deepEqual(partial.errors, []);
     await partial.close();
@@ -120,7 +133,10 @@ describe('a bridge without some operations', () => {
 
 describe('sign-in button', () => {
   test('waits with "Opening browser…", offers a retry on failure without a toast, and signs in on success', async () => {
-    const tp = await openPage(browser, { answers: { 'tandrel.session': { signedIn: false } }, hold: ['tandrel.signIn'] });
+    const tp = await openPage(browser, {
+      answers: { 'tandrel.session': { signedIn: false } },
+      hold: ['tandrel.signIn'],
+    });
     const button = () =>
       tp.page.evaluate(() => {
         const b = document.getElementById('signInBtn')!;
@@ -131,7 +147,11 @@ describe('sign-in button', () => {
     await tp.page.click('#signInBtn');
     assert.deepEqual(await button(), { label: 'Opening browser…', mark: false });
     await tp.page.click('#signInBtn');
-    assert.equal((await tp.calls('tandrel.signIn')).length, 1, 'a second click while the browser sign-in waits starts no second one');
+    assert.equal(
+      (await tp.calls('tandrel.signIn')).length,
+      1,
+      'a second click while the browser sign-in waits starts no second one',
+    );
 
     await tp.release('tandrel.signIn', { ok: false, error: 'timeout' });
     await settle(tp.page);
@@ -173,7 +193,9 @@ describe('who is signed in', () => {
   test('a stored active number goes to the lines’ own painter instead of the claims', async () => {
     const tp = await hooked({ bridge: false, storage: { 'tandrel.myNumber': '+14155550100' } });
     await call(tp.page, 'populate', { name: 'Ana López' });
-    assert.deepEqual(await tp.hookCalls('lifecycle.setMyNumber'), [{ slot: 'lifecycle.setMyNumber', args: ['+14155550100'] }]);
+    assert.deepEqual(await tp.hookCalls('lifecycle.setMyNumber'), [
+      { slot: 'lifecycle.setMyNumber', args: ['+14155550100'] },
+    ]);
     assert.equal(await text(tp.page, 'myNumber'), 'Not connected');
     await tp.close();
   });
@@ -181,9 +203,14 @@ describe('who is signed in', () => {
 
 describe('signing in', () => {
   test('onSignedIn shows the home screen, then starts each layer in order, and waits for the device', async () => {
-    const tp = await hooked({ bridge: false, hookAnswers: { 'lifecycle.ensureDevice': { resolve: { device: 1 } } } });
+    const tp = await hooked({
+      bridge: false,
+      hookAnswers: { 'lifecycle.ensureDevice': { resolve: { device: 1 } } },
+    });
     await call(tp.page, 'onSignedIn', { name: 'Ana' });
-    const order = (await tp.hookCalls()).map((c) => `${c.slot}(${c.args.map((a) => JSON.stringify(a)).join()})`);
+    const order = (await tp.hookCalls()).map(
+      (c) => `${c.slot}(${c.args.map((a) => JSON.stringify(a)).join()})`,
+    );
     const relevant = order.filter((s) => s.startsWith('lifecycle.') || s.startsWith('screen.loadActivity'));
     assert.deepEqual(relevant, [
       'screen.loadActivity()',
@@ -201,7 +228,10 @@ describe('signing in', () => {
   });
 
   test('no device means no second lines check, and neither does a sign-out while the device came up', async () => {
-    const none = await hooked({ bridge: false, hookAnswers: { 'lifecycle.ensureDevice': { resolve: null } } });
+    const none = await hooked({
+      bridge: false,
+      hookAnswers: { 'lifecycle.ensureDevice': { resolve: null } },
+    });
     await call(none.page, 'onSignedIn');
     assert.ok(!(await slots(none, 'lifecycle')).includes('afterCallingReady'));
     await none.close();
@@ -209,7 +239,9 @@ describe('signing in', () => {
     const late = await hooked({ bridge: false, hookAnswers: { 'lifecycle.ensureDevice': { hold: true } } });
     void call(late.page, 'onSignedIn');
     await late.page.waitForFunction(() =>
-      (window as unknown as { __hookLog: { slot: string }[] }).__hookLog.some((c) => c.slot === 'lifecycle.ensureDevice'),
+      (window as unknown as { __hookLog: { slot: string }[] }).__hookLog.some(
+        (c) => c.slot === 'lifecycle.ensureDevice',
+      ),
     );
     await call(late.page, 'resetToSignedOut');
     await late.resolveHook('lifecycle.ensureDevice', { device: 1 });
@@ -235,11 +267,17 @@ describe('signing out', () => {
 
     const done = call(tp.page, 'resetToSignedOut');
     await tp.page.waitForFunction(() => true);
-    assert.deepEqual(await tp.hookCalls('lifecycle'), [], 'nothing is torn down before the main process dropped the session');
+    assert.deepEqual(
+      await tp.hookCalls('lifecycle'),
+      [],
+      'nothing is torn down before the main process dropped the session',
+    );
     await tp.release('tandrel.signOut', { ok: true });
     await done;
 
-    const steps = (await tp.hookCalls('lifecycle')).map((c) => `${c.slot.slice(10)}(${c.args.map(String).join()})`);
+    const steps = (await tp.hookCalls('lifecycle')).map(
+      (c) => `${c.slot.slice(10)}(${c.args.map(String).join()})`,
+    );
     assert.deepEqual(steps, [
       'setCallingWanted(false)',
       'stopRecover()',
@@ -278,7 +316,10 @@ describe('signing out', () => {
 
   test('the Sign out row signs out through the main process and returns to onboarding', async () => {
     const tp = await openPage(browser, {
-      answers: { 'tandrel.session': { signedIn: true, claims: { name: 'Ana' } }, 'tandrel.signOut': { ok: true } },
+      answers: {
+        'tandrel.session': { signedIn: true, claims: { name: 'Ana' } },
+        'tandrel.signOut': { ok: true },
+      },
       storage: ACCOUNT_KEYS,
     });
     await settle(tp.page);
@@ -286,7 +327,9 @@ describe('signing out', () => {
     assert.equal(await text(tp.page, 'setAccount'), 'Ana');
     await tp.page.focus('#signOutRow');
     await tp.page.keyboard.press('Enter');
-    await tp.page.waitForFunction(() => !document.querySelector<HTMLElement>('[data-screen="onboard"]')!.hidden);
+    await tp.page.waitForFunction(
+      () => !document.querySelector<HTMLElement>('[data-screen="onboard"]')!.hidden,
+    );
     assert.equal((await tp.calls('tandrel.signOut')).length, 1);
     assert.equal(await text(tp.page, 'setAccount'), '—');
     assert.deepEqual(await storedKeys(tp.page), {});
@@ -297,7 +340,10 @@ describe('signing out', () => {
 describe('lost session', () => {
   test('three requests failing at once give one teardown and one toast, and a later loss is handled again', async () => {
     const tp = await hooked({
-      answers: { 'tandrel.session': { signedIn: true, claims: { name: 'Ana' } }, 'tandrel.signOut': { ok: true } },
+      answers: {
+        'tandrel.session': { signedIn: true, claims: { name: 'Ana' } },
+        'tandrel.signOut': { ok: true },
+      },
     });
     await settle(tp.page);
     const gates = await tp.page.evaluate((lost) => {
@@ -326,7 +372,11 @@ describe('lost session', () => {
     assert.deepEqual(await tp.calls('tandrel.signOut'), []);
     assert.deepEqual(await tp.toasts(), []);
     assert.equal(await tp.screen(), 'call');
-    assert.ok(tp.consoleLines.includes('warning: [tandrel] session lost during a call — deferring sign-out until it ends'));
+    assert.ok(
+      tp.consoleLines.includes(
+        'warning: [tandrel] session lost during a call — deferring sign-out until it ends',
+      ),
+    );
 
     await tp.setHookAnswer('lifecycle.callInProgress', { value: false });
     assert.equal(await call(tp.page, 'authGate', LOST), true);
@@ -346,7 +396,8 @@ describe('lost session', () => {
       null,
       'authLost',
     ];
-    for (const result of results) assert.equal(await call(tp.page, 'authGate', result), false, JSON.stringify(result));
+    for (const result of results)
+      assert.equal(await call(tp.page, 'authGate', result), false, JSON.stringify(result));
     assert.deepEqual(await tp.calls('tandrel.signOut'), []);
     assert.equal(await tp.screen(), 'calls');
     await tp.close();
@@ -357,7 +408,11 @@ describe('Manage sources', () => {
   test('opens the web console at the contact sources and reports the outcome', async () => {
     const cases: [answer: unknown, toasts: string[], screen: string][] = [
       [{ ok: true }, ['Opening your contact sources in the browser…'], 'settings'],
-      [{ ok: false, status: 502, error: 'handoff_failed' }, ['Couldn’t open contact sources — try again'], 'settings'],
+      [
+        { ok: false, status: 502, error: 'handoff_failed' },
+        ['Couldn’t open contact sources — try again'],
+        'settings',
+      ],
       [LOST, [EXPIRED_TOAST], 'onboard'],
     ];
     for (const [answer, toasts, screen] of cases) {

@@ -22,7 +22,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test(`lines and settings screens have no serious accessibility violation (${colorScheme})`, async () => {
     for (const screen of FILLED_SCREENS) {
       const tp = await filledScreen(browser, screen, { colorScheme });
-      const findings = (await seriousFindings(tp.page)).map((f) => `${f.id}: ${f.targets}`).filter((f) => !ACCEPTED.test(f));
+      const findings = (await seriousFindings(tp.page))
+        .map((f) => `${f.id}: ${f.targets}`)
+        .filter((f) => !ACCEPTED.test(f));
       assert.deepEqual(findings, [], `${screen} (${colorScheme})`);
       await tp.close();
     }

@@ -4,7 +4,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, type TestPage } from './harness';
-import { HOME, linesAnswer, openLineScreen, probeState, signedInPage, twoLines, visible, WORK, type LineFixture } from './settings-support';
+import {
+  HOME,
+  linesAnswer,
+  openLineScreen,
+  probeState,
+  signedInPage,
+  twoLines,
+  visible,
+  WORK,
+  type LineFixture,
+} from './settings-support';
 import { eventually, text, until } from './page-checks';
 
 let browser: Browser;
@@ -13,10 +23,19 @@ before(async () => {
 });
 after(() => browser.close());
 
-const SAVED_WORK = { mode: 'always', instructions: 'Take a message.', voice: '', greeting: '', personalizeFromContacts: true, unknownCallers: 'ring' };
+const SAVED_WORK = {
+  mode: 'always',
+  instructions: 'Take a message.',
+  voice: '',
+  greeting: '',
+  personalizeFromContacts: true,
+  unknownCallers: 'ring',
+};
 
 function pressed(tp: TestPage, group: string): Promise<string[]> {
-  return tp.page.$$eval(`#${group} button[aria-pressed="true"]`, (els) => els.map((el) => el.textContent ?? ''));
+  return tp.page.$$eval(`#${group} button[aria-pressed="true"]`, (els) =>
+    els.map((el) => el.textContent ?? ''),
+  );
 }
 
 async function backToLanding(tp: TestPage): Promise<void> {
@@ -39,12 +58,24 @@ describe('painting the cards', () => {
   test('a line without assistant settings shows the defaults; letter case counts for the choice', async () => {
     const lines: LineFixture[] = [
       { number: WORK, label: 'Work' },
-      { number: HOME, assistant: { mode: 'after_no_answer', unknownCallers: 'Assistant', greeting: 'Hi there', voice: 'en-GB-Journey-F', personalizeFromContacts: false }, recordingEnabled: false },
+      {
+        number: HOME,
+        assistant: {
+          mode: 'after_no_answer',
+          unknownCallers: 'Assistant',
+          greeting: 'Hi there',
+          voice: 'en-GB-Journey-F',
+          personalizeFromContacts: false,
+        },
+        recordingEnabled: false,
+      },
     ];
     const tp = await signedInPage(browser, { lines });
     await openLineScreen(tp, WORK);
     assert.deepEqual(
-      await tp.page.$$eval('#voiceSelect option', (els) => els.map((el) => [(el as HTMLOptionElement).value, el.textContent])),
+      await tp.page.$$eval('#voiceSelect option', (els) =>
+        els.map((el) => [(el as HTMLOptionElement).value, el.textContent]),
+      ),
       [
         ['', 'Default'],
         ['en-US-Journey-O', 'Warm · US female'],
@@ -52,8 +83,32 @@ describe('painting the cards', () => {
         ['en-GB-Journey-F', 'Professional · UK female'],
       ],
     );
-    const cases: [string, { mode: string[]; unknown: string[]; personalize: string[]; recording: string[]; greeting: string; instructions: string; voice: string; hint: string }][] = [
-      [WORK, { mode: ['Off'], unknown: ['Ring me'], personalize: ['On'], recording: ['On'], greeting: '', instructions: '', voice: '', hint: 'Rings only you — the assistant never answers.' }],
+    const cases: [
+      string,
+      {
+        mode: string[];
+        unknown: string[];
+        personalize: string[];
+        recording: string[];
+        greeting: string;
+        instructions: string;
+        voice: string;
+        hint: string;
+      },
+    ][] = [
+      [
+        WORK,
+        {
+          mode: ['Off'],
+          unknown: ['Ring me'],
+          personalize: ['On'],
+          recording: ['On'],
+          greeting: '',
+          instructions: '',
+          voice: '',
+          hint: 'Rings only you — the assistant never answers.',
+        },
+      ],
       [
         HOME,
         {
@@ -93,9 +148,16 @@ describe('painting the cards', () => {
     const tp = await signedInPage(browser, { lines: [{ number: WORK }] });
     await openLineScreen(tp, WORK);
     await holdSaves(tp);
-    const known = 'Known callers are your contacts, numbers you’ve called from Tandrel in the last 30 days and your verified cell numbers.';
+    const known =
+      'Known callers are your contacts, numbers you’ve called from Tandrel in the last 30 days and your verified cell numbers.';
     const cases: [string, string, string, string | null, string | null][] = [
-      ['Off', 'Send to the assistant', 'Rings only you, except callers not in your contacts: the assistant answers those (see below).', 'Callers not in your contacts go straight to the assistant without ringing you. Calls from everyone else ring only you.', null],
+      [
+        'Off',
+        'Send to the assistant',
+        'Rings only you, except callers not in your contacts: the assistant answers those (see below).',
+        'Callers not in your contacts go straight to the assistant without ringing you. Calls from everyone else ring only you.',
+        null,
+      ],
       [
         'After no answer',
         'Send to the assistant',
@@ -103,7 +165,13 @@ describe('painting the cards', () => {
         'Callers not in your contacts go straight to the assistant without ringing you. Calls from everyone else ring you first, then the assistant picks up if you don’t.',
         null,
       ],
-      ['After no answer', 'Ring me', 'Rings you first, then the assistant picks up if you don’t.', 'Callers not in your contacts are handled like everyone else.', null],
+      [
+        'After no answer',
+        'Ring me',
+        'Rings you first, then the assistant picks up if you don’t.',
+        'Callers not in your contacts are handled like everyone else.',
+        null,
+      ],
       [
         'Always',
         'Ring me',
@@ -124,8 +192,14 @@ describe('painting the cards', () => {
       if (effect) assert.equal(await text(tp.page, '#unknownEffect'), effect, label);
       if (effect) assert.ok((await text(tp.page, '#unknownKnown')).startsWith(known), label);
       if (reason) assert.equal(await text(tp.page, '#unknownReason'), reason, label);
-      const described = await tp.page.$$eval('#unknownChoice button', (els) => els.map((el) => [el.getAttribute('aria-describedby'), el.getAttribute('aria-disabled')]));
-      assert.deepEqual(described, Array(2).fill(reason ? ['unknownReason', 'true'] : ['unknownEffect unknownKnown', null]), label);
+      const described = await tp.page.$$eval('#unknownChoice button', (els) =>
+        els.map((el) => [el.getAttribute('aria-describedby'), el.getAttribute('aria-disabled')]),
+      );
+      assert.deepEqual(
+        described,
+        Array(2).fill(reason ? ['unknownReason', 'true'] : ['unknownEffect unknownKnown', null]),
+        label,
+      );
     }
     await tp.close();
   });
@@ -133,7 +207,9 @@ describe('painting the cards', () => {
   test('in mode Always, and for the choice already shown, the unknown-callers buttons send nothing', async () => {
     const tp = await signedInPage(browser);
     await openLineScreen(tp, WORK);
-    const focusable = await tp.page.$$eval('#unknownChoice button', (els) => els.map((el) => (el as HTMLButtonElement).disabled === false && el.tabIndex >= 0));
+    const focusable = await tp.page.$$eval('#unknownChoice button', (els) =>
+      els.map((el) => (el as HTMLButtonElement).disabled === false && el.tabIndex >= 0),
+    );
     assert.deepEqual(focusable, [true, true]);
     await tp.page.click('#unknownChoice button:text-is("Send to the assistant")', { force: true });
     await tp.page.click('#unknownChoice button:text-is("Ring me")', { force: true });
@@ -152,7 +228,9 @@ describe('instructions limit and held edits', () => {
   const OVER = `${AT_LIMIT}b`;
 
   test('exactly 4000 units save; 4001 are counted, announced, held and never sent', async () => {
-    const tp = await signedInPage(browser, { answers: { 'tandrel.setLineAssistant': { ok: true, ...SAVED_WORK, instructions: AT_LIMIT } } });
+    const tp = await signedInPage(browser, {
+      answers: { 'tandrel.setLineAssistant': { ok: true, ...SAVED_WORK, instructions: AT_LIMIT } },
+    });
     await openLineScreen(tp, WORK);
     await tp.page.fill('#instructions', AT_LIMIT);
     assert.equal(await text(tp.page, '#instructionsCount'), '4,000 / 4,000');
@@ -161,12 +239,21 @@ describe('instructions limit and held edits', () => {
     assert.deepEqual(await tp.calls('tandrel.setLineAssistant'), [[WORK, { instructions: AT_LIMIT }]]);
 
     await tp.page.fill('#instructions', OVER);
-    assert.equal(await text(tp.page, '#instructionsCount'), '4,001 / 4,000 · Too long by 1 character. Shorten it before it can be saved.');
+    assert.equal(
+      await text(tp.page, '#instructionsCount'),
+      '4,001 / 4,000 · Too long by 1 character. Shorten it before it can be saved.',
+    );
     assert.equal(await tp.page.getAttribute('#instructions', 'aria-invalid'), 'true');
     assert.equal(await tp.page.locator('#instructionsCount.over').count(), 1);
-    assert.equal(await text(tp.page, '#instructionsStatus'), 'Instructions are too long. Keep them to 4,000 characters or fewer to save.');
+    assert.equal(
+      await text(tp.page, '#instructionsStatus'),
+      'Instructions are too long. Keep them to 4,000 characters or fewer to save.',
+    );
     await tp.page.locator('#instructions').blur();
-    await eventually(async () => (await tp.toasts()).at(-1) === 'Too long by 1 character. Shorten it before it can be saved.');
+    await eventually(
+      async () =>
+        (await tp.toasts()).at(-1) === 'Too long by 1 character. Shorten it before it can be saved.',
+    );
     assert.equal((await tp.calls('tandrel.setLineAssistant')).length, 1, 'nothing more was sent');
     assert.deepEqual((await probeState(tp)).heldInstructions[WORK], { text: OVER, base: AT_LIMIT });
 
@@ -179,7 +266,9 @@ describe('instructions limit and held edits', () => {
   });
 
   test('a held edit survives moving between lines and a greeting save, and is dropped when stale', async () => {
-    const tp = await signedInPage(browser, { answers: { 'tandrel.setLineAssistant': { ok: true, ...SAVED_WORK, greeting: 'Hello' } } });
+    const tp = await signedInPage(browser, {
+      answers: { 'tandrel.setLineAssistant': { ok: true, ...SAVED_WORK, greeting: 'Hello' } },
+    });
     await openLineScreen(tp, WORK);
     await tp.page.fill('#instructions', OVER);
     await tp.page.locator('#instructions').blur();
@@ -198,7 +287,11 @@ describe('instructions limit and held edits', () => {
     (changed[0] as LineFixture).assistant = { ...SAVED_WORK, instructions: 'Changed on the web.' };
     await tp.setAnswer('tandrel.myNumber', linesAnswer(changed));
     await switchLine(tp, WORK);
-    await eventually(async () => (await tp.toasts()).includes('Instructions were changed elsewhere, so your unsaved edit was discarded.'));
+    await eventually(async () =>
+      (await tp.toasts()).includes(
+        'Instructions were changed elsewhere, so your unsaved edit was discarded.',
+      ),
+    );
     assert.equal(await tp.page.inputValue('#instructions'), 'Changed on the web.');
     assert.deepEqual((await probeState(tp)).heldInstructions, {});
     await tp.close();
@@ -206,7 +299,10 @@ describe('instructions limit and held edits', () => {
 
   test('refused instructions keep the text; each refusal has its message', async () => {
     const cases: [unknown, string][] = [
-      [{ ok: false, status: 400, authLost: false, error: 'invalid_instructions' }, 'Instructions are too long. Keep them to 4,000 characters or fewer, then save again.'],
+      [
+        { ok: false, status: 400, authLost: false, error: 'invalid_instructions' },
+        'Instructions are too long. Keep them to 4,000 characters or fewer, then save again.',
+      ],
       [{ ok: false, status: 401, authLost: true, error: 'unauthorized' }, 'Sign in to change the assistant.'],
       [{ ok: false, status: 500, authLost: false, error: 'save_failed' }, 'Couldn’t save — try again.'],
     ];
@@ -227,15 +323,47 @@ describe('instructions limit and held edits', () => {
 
 describe('saving and reconciling', () => {
   test('each field saves alone with its message, and the answer replaces the cached settings', async () => {
-    const answer = { ok: true, mode: 'after_no_answer', instructions: 'x', voice: 'en-US-Journey-D', greeting: 'g', personalizeFromContacts: false, unknownCallers: 'assistant', extra: 'dropped' };
-    const tp = await signedInPage(browser, { lines: [{ number: WORK }], answers: { 'tandrel.setLineAssistant': answer } });
+    const answer = {
+      ok: true,
+      mode: 'after_no_answer',
+      instructions: 'x',
+      voice: 'en-US-Journey-D',
+      greeting: 'g',
+      personalizeFromContacts: false,
+      unknownCallers: 'assistant',
+      extra: 'dropped',
+    };
+    const tp = await signedInPage(browser, {
+      lines: [{ number: WORK }],
+      answers: { 'tandrel.setLineAssistant': answer },
+    });
     await openLineScreen(tp, WORK);
     const steps: [() => Promise<unknown>, Record<string, unknown>, string][] = [
-      [() => tp.page.click('#modeChoice button:text-is("After no answer")'), { mode: 'after_no_answer' }, 'Assistant: After no answer'],
-      [() => tp.page.click('#unknownChoice button:text-is("Send to the assistant")'), { unknownCallers: 'assistant' }, 'Callers not in your contacts: Send to the assistant'],
-      [() => tp.page.selectOption('#voiceSelect', 'en-US-Journey-D'), { voice: 'en-US-Journey-D' }, 'Assistant voice saved'],
-      [() => tp.page.click('#personalizeChoice button:text-is("Off")'), { personalizeFromContacts: false }, 'Personalize contacts off'],
-      [() => tp.page.fill('#greeting', 'Hello').then(() => tp.page.locator('#greeting').blur()), { greeting: 'Hello' }, 'Greeting saved'],
+      [
+        () => tp.page.click('#modeChoice button:text-is("After no answer")'),
+        { mode: 'after_no_answer' },
+        'Assistant: After no answer',
+      ],
+      [
+        () => tp.page.click('#unknownChoice button:text-is("Send to the assistant")'),
+        { unknownCallers: 'assistant' },
+        'Callers not in your contacts: Send to the assistant',
+      ],
+      [
+        () => tp.page.selectOption('#voiceSelect', 'en-US-Journey-D'),
+        { voice: 'en-US-Journey-D' },
+        'Assistant voice saved',
+      ],
+      [
+        () => tp.page.click('#personalizeChoice button:text-is("Off")'),
+        { personalizeFromContacts: false },
+        'Personalize contacts off',
+      ],
+      [
+        () => tp.page.fill('#greeting', 'Hello').then(() => tp.page.locator('#greeting').blur()),
+        { greeting: 'Hello' },
+        'Greeting saved',
+      ],
     ];
     for (const [act, patch, message] of steps) {
       const before = (await tp.calls('tandrel.setLineAssistant')).length;
@@ -243,42 +371,84 @@ describe('saving and reconciling', () => {
       await eventually(async () => (await tp.toasts()).at(-1) === message);
       assert.deepEqual((await tp.calls('tandrel.setLineAssistant')).slice(before), [[WORK, patch]], message);
     }
-    const cached = await tp.page.evaluate((n) => (window as unknown as { __probe: { line(n: string): unknown } }).__probe.line(n), WORK);
-    assert.deepEqual((cached as { assistant: unknown }).assistant, { mode: 'after_no_answer', instructions: 'x', voice: 'en-US-Journey-D', greeting: 'g', personalizeFromContacts: false, unknownCallers: 'assistant' });
+    const cached = await tp.page.evaluate(
+      (n) => (window as unknown as { __probe: { line(n: string): unknown } }).__probe.line(n),
+      WORK,
+    );
+    assert.deepEqual((cached as { assistant: unknown }).assistant, {
+      mode: 'after_no_answer',
+      instructions: 'x',
+      voice: 'en-US-Journey-D',
+      greeting: 'g',
+      personalizeFromContacts: false,
+      unknownCallers: 'assistant',
+    });
     await tp.close();
   });
 
   test('a failed mode save beside a successful unknown-callers save reverts only the mode', async () => {
     const failed = { ok: false, status: 500, authLost: false, error: 'save_failed' };
-    const saved = { ok: true, mode: 'off', instructions: '', voice: '', greeting: '', personalizeFromContacts: true, unknownCallers: 'assistant' };
+    const saved = {
+      ok: true,
+      mode: 'off',
+      instructions: '',
+      voice: '',
+      greeting: '',
+      personalizeFromContacts: true,
+      unknownCallers: 'assistant',
+    };
     for (const order of ['mode answers first', 'unknown-callers answers first']) {
       const tp = await signedInPage(browser, { lines: [{ number: WORK }, { number: HOME }] });
       await openLineScreen(tp, WORK);
       await holdSaves(tp);
       await tp.page.click('#modeChoice button:text-is("After no answer")');
       await tp.page.click('#unknownChoice button:text-is("Send to the assistant")');
-      assert.deepEqual(await tp.calls('tandrel.setLineAssistant'), [[WORK, { mode: 'after_no_answer' }], [WORK, { unknownCallers: 'assistant' }]]);
+      assert.deepEqual(await tp.calls('tandrel.setLineAssistant'), [
+        [WORK, { mode: 'after_no_answer' }],
+        [WORK, { unknownCallers: 'assistant' }],
+      ]);
       if (order === 'mode answers first') {
         await tp.release('tandrel.setLineAssistant', failed);
         await eventually(async () => (await tp.toasts()).length === 1);
-        assert.deepEqual([await pressed(tp, 'modeChoice'), await pressed(tp, 'unknownChoice')], [['Off'], ['Send to the assistant']], order);
+        assert.deepEqual(
+          [await pressed(tp, 'modeChoice'), await pressed(tp, 'unknownChoice')],
+          [['Off'], ['Send to the assistant']],
+          order,
+        );
         // The held saves are settled oldest first, so hold the unknown-callers answer until now.
         await tp.release('tandrel.setLineAssistant', saved);
       } else {
         // Settle the unknown-callers save while the mode save waits: take it out of order.
         await tp.page.evaluate((answer) => {
-          const pending = (window as unknown as { __fakeBridge: { state: { pending: Record<string, ((v: unknown) => void)[]> } } }).__fakeBridge.state as unknown as {
+          const pending = (
+            window as unknown as {
+              __fakeBridge: { state: { pending: Record<string, ((v: unknown) => void)[]> } };
+            }
+          ).__fakeBridge.state as unknown as {
             pending: Record<string, ((v: unknown) => void)[]>;
           };
           pending.pending['tandrel.setLineAssistant']?.splice(1, 1)[0]?.(answer);
         }, saved);
         await eventually(async () => (await tp.toasts()).length === 1);
-        assert.deepEqual(await pressed(tp, 'modeChoice'), ['After no answer'], 'the mode still shows ahead of its save');
+        assert.deepEqual(
+          await pressed(tp, 'modeChoice'),
+          ['After no answer'],
+          'the mode still shows ahead of its save',
+        );
         await tp.release('tandrel.setLineAssistant', failed);
       }
       await eventually(async () => (await tp.toasts()).length === 2);
-      assert.deepEqual([await pressed(tp, 'modeChoice'), await pressed(tp, 'unknownChoice')], [['Off'], ['Send to the assistant']], order);
-      assert.deepEqual(await tp.toasts(), order === 'mode answers first' ? ['Couldn’t save — try again.', 'Callers not in your contacts: Send to the assistant'] : ['Callers not in your contacts: Send to the assistant', 'Couldn’t save — try again.']);
+      assert.deepEqual(
+        [await pressed(tp, 'modeChoice'), await pressed(tp, 'unknownChoice')],
+        [['Off'], ['Send to the assistant']],
+        order,
+      );
+      assert.deepEqual(
+        await tp.toasts(),
+        order === 'mode answers first'
+          ? ['Couldn’t save — try again.', 'Callers not in your contacts: Send to the assistant']
+          : ['Callers not in your contacts: Send to the assistant', 'Couldn’t save — try again.'],
+      );
       await tp.close();
     }
   });
@@ -290,11 +460,22 @@ describe('saving and reconciling', () => {
     await tp.page.fill('#greeting', 'For work');
     await tp.page.locator('#greeting').blur();
     await switchLine(tp, HOME);
-    await tp.release('tandrel.setLineAssistant', { ok: true, ...SAVED_WORK, mode: 'after_no_answer', greeting: 'For work' });
+    await tp.release('tandrel.setLineAssistant', {
+      ok: true,
+      ...SAVED_WORK,
+      mode: 'after_no_answer',
+      greeting: 'For work',
+    });
     await eventually(async () => (await tp.toasts()).includes('Greeting saved'));
     assert.equal(await tp.page.inputValue('#greeting'), '');
     assert.deepEqual(await pressed(tp, 'modeChoice'), ['Off']);
-    const work = await tp.page.evaluate((n) => (window as unknown as { __probe: { line(n: string): { assistant: { greeting: string } } } }).__probe.line(n), WORK);
+    const work = await tp.page.evaluate(
+      (n) =>
+        (
+          window as unknown as { __probe: { line(n: string): { assistant: { greeting: string } } } }
+        ).__probe.line(n),
+      WORK,
+    );
     assert.equal(work.assistant.greeting, 'For work');
     await tp.close();
   });
@@ -319,10 +500,19 @@ describe('recording', () => {
     await switchLine(tp, WORK);
     await tp.release('tandrel.setLineRecording', { ok: true, recordingEnabled: true });
     await eventually(async () => (await tp.toasts()).includes('Recording on'));
-    assert.deepEqual(await tp.calls('tandrel.setLineRecording'), [[WORK, false], [HOME, true]]);
+    assert.deepEqual(await tp.calls('tandrel.setLineRecording'), [
+      [WORK, false],
+      [HOME, true],
+    ]);
     assert.deepEqual(await pressed(tp, 'recordingChoice'), ['Off'], 'the open line keeps its toggle');
     assert.equal((await probeState(tp)).recordingOn, false, 'another line does not move the indicator');
-    const home = await tp.page.evaluate((n) => (window as unknown as { __probe: { line(n: string): { recordingEnabled: boolean } } }).__probe.line(n), HOME);
+    const home = await tp.page.evaluate(
+      (n) =>
+        (window as unknown as { __probe: { line(n: string): { recordingEnabled: boolean } } }).__probe.line(
+          n,
+        ),
+      HOME,
+    );
     assert.equal(home.recordingEnabled, true, 'the line it was made for took the answer');
     await tp.close();
   });

@@ -26,7 +26,9 @@ before(async () => {
 });
 after(() => browser.close());
 
-async function listRows(tp: TestPage): Promise<{ title: string; hint: string; right: string; name: string | null }[]> {
+async function listRows(
+  tp: TestPage,
+): Promise<{ title: string; hint: string; right: string; name: string | null }[]> {
   return tp.page.$$eval('#settingsLinesList .line-row', (rows) =>
     rows.map((row) => {
       const button = row.querySelector('button');
@@ -49,10 +51,23 @@ describe('lines load', () => {
       stored: string | null;
       calling: string | null;
     }[] = [
-      { name: 'active number and label', answer: linesAnswer(twoLines(), WORK), slot: `Work · ${WORK_SHOWN}`, stored: WORK, calling: 'Work' },
+      {
+        name: 'active number and label',
+        answer: linesAnswer(twoLines(), WORK),
+        slot: `Work · ${WORK_SHOWN}`,
+        stored: WORK,
+        calling: 'Work',
+      },
       {
         name: 'no activeNumber: the number, with the nickname from its own record',
-        answer: { ok: true, number: HOME, lines: [{ number: WORK, label: 'Work' }, { number: HOME, label: 'Home' }] },
+        answer: {
+          ok: true,
+          number: HOME,
+          lines: [
+            { number: WORK, label: 'Work' },
+            { number: HOME, label: 'Home' },
+          ],
+        },
         slot: `Home · ${HOME_SHOWN}`,
         stored: HOME,
         calling: 'Home',
@@ -68,7 +83,10 @@ describe('lines load', () => {
     for (const c of cases) {
       const tp = await signedInPage(browser, { answers: { 'tandrel.myNumber': c.answer } });
       await eventually(async () => (await tp.calls('tandrel.myNumber')).length >= 1);
-      await until(tp.page, () => (document.getElementById('myNumber')?.textContent ?? '') !== 'Not connected');
+      await until(
+        tp.page,
+        () => (document.getElementById('myNumber')?.textContent ?? '') !== 'Not connected',
+      );
       await openSettings(tp);
       assert.equal(await text(tp.page, '#myNumber'), c.slot, c.name);
       assert.equal(await tp.page.evaluate(() => localStorage.getItem('tandrel.myNumber')), c.stored, c.name);
@@ -79,12 +97,20 @@ describe('lines load', () => {
   });
 
   test('a stored active number shows at once, and a failed load keeps the last lines', async () => {
-    const tp = await signedInPage(browser, { storage: { 'tandrel.myNumber': HOME }, hold: ['tandrel.myNumber'] });
+    const tp = await signedInPage(browser, {
+      storage: { 'tandrel.myNumber': HOME },
+      hold: ['tandrel.myNumber'],
+    });
     assert.equal(await text(tp.page, '#myNumber'), HOME_SHOWN);
     await tp.release('tandrel.myNumber', linesAnswer(twoLines(), WORK));
     await until(tp.page, () => document.getElementById('myNumber')?.textContent?.startsWith('Work'));
     await tp.page.evaluate(() => undefined);
-    await tp.setAnswer('tandrel.myNumber', { ok: false, status: 500, authLost: false, error: 'lookup_failed' });
+    await tp.setAnswer('tandrel.myNumber', {
+      ok: false,
+      status: 500,
+      authLost: false,
+      error: 'lookup_failed',
+    });
     await tp.page.locator('[data-screen="calls"] .tab[data-nav="settings"]').click();
     await eventually(async () => (await tp.calls('tandrel.myNumber')).length === 2);
     await tp.page.waitForTimeout(50);
@@ -133,9 +159,15 @@ describe('lines load', () => {
   });
 
   test('first-run mode: its texts, and skipping it lands on the Activity screen', async () => {
-    const tp = await signedInPage(browser, { device: true, answers: { 'tandrel.myNumber': { ok: true, lines: [] } } });
+    const tp = await signedInPage(browser, {
+      device: true,
+      answers: { 'tandrel.myNumber': { ok: true, lines: [] } },
+    });
     await until(tp.page, () => !document.querySelector<HTMLElement>('[data-screen="choose-number"]')?.hidden);
-    assert.equal(await text(tp.page, '#chooseSub'), 'Pick a number for your calls. Search an area code for a local one.');
+    assert.equal(
+      await text(tp.page, '#chooseSub'),
+      'Pick a number for your calls. Search an area code for a local one.',
+    );
     assert.equal(await text(tp.page, '#chooseConfirm'), 'Get this number');
     assert.equal(await text(tp.page, '#numberResults'), 'Enter an area code and tap Search — or search any.');
     assert.equal(await tp.page.evaluate(() => document.activeElement?.id), 'areaCode');
@@ -169,13 +201,23 @@ describe('number chooser', () => {
   }
 
   test('the area code loses its non-digits and keeps three; the empty result names what was searched', async () => {
-    const tp = await signedInPage(browser, { answers: { 'tandrel.numbersAvailable': { ok: true, numbers: [] } } });
+    const tp = await signedInPage(browser, {
+      answers: { 'tandrel.numbersAvailable': { ok: true, numbers: [] } },
+    });
     await addLine(tp);
     // The input's own limit is three characters; a pasted value can still carry separators.
     await tp.page.evaluate(() => document.getElementById('areaCode')?.removeAttribute('maxlength'));
     const cases: [string, unknown[], string][] = [
-      ['6-1', ['61'], 'No numbers available in area code 61 right now.\n\nTry a different area code, or search any.'],
-      ['(415) 55', ['415'], 'No numbers available in area code 415 right now.\n\nTry a different area code, or search any.'],
+      [
+        '6-1',
+        ['61'],
+        'No numbers available in area code 61 right now.\n\nTry a different area code, or search any.',
+      ],
+      [
+        '(415) 55',
+        ['415'],
+        'No numbers available in area code 415 right now.\n\nTry a different area code, or search any.',
+      ],
       ['', [], 'No numbers available right now.\n\nTry a different area code, or search any.'],
       ['ab', [], 'No numbers available right now.\n\nTry a different area code, or search any.'],
     ];
@@ -190,7 +232,12 @@ describe('number chooser', () => {
     await tp.page.fill('#areaCode', '619');
     await tp.page.keyboard.press('Enter');
     await eventually(async () => (await tp.calls('tandrel.numbersAvailable')).at(-1)?.[0] === '619');
-    await tp.setAnswer('tandrel.numbersAvailable', { ok: false, status: 500, authLost: false, error: 'lookup_failed' });
+    await tp.setAnswer('tandrel.numbersAvailable', {
+      ok: false,
+      status: 500,
+      authLost: false,
+      error: 'lookup_failed',
+    });
     await search(tp, '619');
     assert.equal(await text(tp.page, '#numberResults'), 'Couldn’t search right now. Try again.');
     await tp.close();
@@ -199,11 +246,17 @@ describe('number chooser', () => {
   test('results list in order with their places; a pick enables confirm and a new search clears it', async () => {
     const tp = await signedInPage(browser, { answers: { 'tandrel.numbersAvailable': AVAILABLE } });
     await addLine(tp);
-    assert.equal(await text(tp.page, '#chooseSub'), 'Pick a number for your new line. Search an area code for a local one.');
+    assert.equal(
+      await text(tp.page, '#chooseSub'),
+      'Pick a number for your new line. Search an area code for a local one.',
+    );
     assert.equal(await text(tp.page, '#chooseConfirm'), 'Add this line');
     await search(tp, '619');
     const rows = await tp.page.$$eval('#numberResults [data-pick]', (els) =>
-      els.map((el) => [el.querySelector('.row-title')?.textContent, el.querySelector('.row-hint')?.textContent ?? null]),
+      els.map((el) => [
+        el.querySelector('.row-title')?.textContent,
+        el.querySelector('.row-hint')?.textContent ?? null,
+      ]),
     );
     assert.deepEqual(rows, [
       ['+1 (619) 555-0101', 'San Diego, CA'],
@@ -212,7 +265,9 @@ describe('number chooser', () => {
     ]);
     await tp.page.click('[data-pick="+16195550102"]');
     await tp.page.click('[data-pick="+16195550101"]');
-    const pressed = await tp.page.$$eval('#numberResults [data-pick]', (els) => els.map((el) => el.getAttribute('aria-pressed')));
+    const pressed = await tp.page.$$eval('#numberResults [data-pick]', (els) =>
+      els.map((el) => el.getAttribute('aria-pressed')),
+    );
     assert.deepEqual(pressed, ['true', 'false', 'false']);
     assert.equal(await tp.page.locator('#chooseConfirm').isEnabled(), true);
     await tp.hold('tandrel.numbersAvailable');
@@ -233,7 +288,9 @@ describe('number chooser', () => {
     await tp.page.click('#areaSearch');
     // Only the first search waits; the second answers at once.
     await tp.page.evaluate(() => {
-      (window as unknown as { __fakeBridge: { state: { held: Set<string> } } }).__fakeBridge.state.held.delete('tandrel.numbersAvailable');
+      (
+        window as unknown as { __fakeBridge: { state: { held: Set<string> } } }
+      ).__fakeBridge.state.held.delete('tandrel.numbersAvailable');
     });
     await tp.page.fill('#areaCode', '619');
     await tp.page.click('#areaSearch');
@@ -253,7 +310,14 @@ describe('number chooser', () => {
       searchedAgain: boolean;
       confirmEnabled: boolean | null;
     }[] = [
-      { name: 'success', answer: { ok: true, number: '+16195550101', reused: false }, toast: 'Line added: +1 (619) 555-0101', screen: 'settings', searchedAgain: false, confirmEnabled: null },
+      {
+        name: 'success',
+        answer: { ok: true, number: '+16195550101', reused: false },
+        toast: 'Line added: +1 (619) 555-0101',
+        screen: 'settings',
+        searchedAgain: false,
+        confirmEnabled: null,
+      },
       {
         name: 'taken',
         answer: { ok: false, status: 409, authLost: false, error: 'no_available_number' },
@@ -280,7 +344,10 @@ describe('number chooser', () => {
       },
     ];
     for (const c of cases) {
-      const tp = await signedInPage(browser, { answers: { 'tandrel.numbersAvailable': AVAILABLE }, hold: ['tandrel.provisionNumber'] });
+      const tp = await signedInPage(browser, {
+        answers: { 'tandrel.numbersAvailable': AVAILABLE },
+        hold: ['tandrel.provisionNumber'],
+      });
       await addLine(tp);
       await search(tp, '619');
       await tp.page.click('[data-pick="+16195550101"]');
@@ -292,7 +359,11 @@ describe('number chooser', () => {
       await tp.release('tandrel.provisionNumber', c.answer);
       await eventually(async () => (await tp.toasts()).includes(c.toast));
       await tp.page.waitForTimeout(50);
-      assert.deepEqual(await tp.calls('tandrel.provisionNumber'), [[{ phoneNumber: '+16195550101', label: 'Sales' }]], c.name);
+      assert.deepEqual(
+        await tp.calls('tandrel.provisionNumber'),
+        [[{ phoneNumber: '+16195550101', label: 'Sales' }]],
+        c.name,
+      );
       assert.equal(await tp.screen(), c.screen, c.name);
       assert.equal((await tp.calls('tandrel.numbersAvailable')).length, c.searchedAgain ? 2 : 1, c.name);
       if (c.searchedAgain) assert.deepEqual((await tp.calls('tandrel.numbersAvailable'))[1], ['619'], c.name);
@@ -300,7 +371,8 @@ describe('number chooser', () => {
         assert.equal(await tp.page.locator('#chooseConfirm').isEnabled(), c.confirmEnabled, c.name);
         assert.equal(await text(tp.page, '#chooseConfirm'), 'Add this line', c.name);
       }
-      if (c.name === 'success') assert.ok((await tp.calls('tandrel.myNumber')).length > loads, 'lines reloaded before landing');
+      if (c.name === 'success')
+        assert.ok((await tp.calls('tandrel.myNumber')).length > loads, 'lines reloaded before landing');
       await tp.close();
     }
   });
@@ -308,7 +380,11 @@ describe('number chooser', () => {
   test('first-run success toasts the number and lands on the Activity screen', async () => {
     const tp = await signedInPage(browser, {
       device: true,
-      answers: { 'tandrel.myNumber': { ok: true, lines: [] }, 'tandrel.numbersAvailable': AVAILABLE, 'tandrel.provisionNumber': { ok: true, number: '+16195550103' } },
+      answers: {
+        'tandrel.myNumber': { ok: true, lines: [] },
+        'tandrel.numbersAvailable': AVAILABLE,
+        'tandrel.provisionNumber': { ok: true, number: '+16195550103' },
+      },
     });
     await until(tp.page, () => !document.querySelector<HTMLElement>('[data-screen="choose-number"]')?.hidden);
     await search(tp, '');
@@ -318,7 +394,9 @@ describe('number chooser', () => {
     await eventually(async () => (await tp.toasts()).includes('Your number: +1 (619) 555-0103'));
     assert.equal(await tp.screen(), 'calls');
     assert.equal(await text(tp.page, '#myNumber'), '+1 (619) 555-0103');
-    assert.deepEqual(await tp.calls('tandrel.provisionNumber'), [[{ phoneNumber: '+16195550103', label: '' }]]);
+    assert.deepEqual(await tp.calls('tandrel.provisionNumber'), [
+      [{ phoneNumber: '+16195550103', label: '' }],
+    ]);
     await tp.close();
   });
 
@@ -350,33 +428,62 @@ describe('switching the calling line', () => {
   });
 
   test('a switch moves the active line everywhere, and the recording indicator follows', async () => {
-    const tp = await signedInPage(browser, { answers: { 'tandrel.setActiveNumber': { ok: true, activeNumber: HOME } } });
+    const tp = await signedInPage(browser, {
+      answers: { 'tandrel.setActiveNumber': { ok: true, activeNumber: HOME } },
+    });
     await openSettings(tp);
     assert.equal((await probeState(tp)).recordingOn, true);
     assert.deepEqual(await listRows(tp), [
       { title: 'Work', hint: `${WORK_SHOWN} · Assistant Always`, right: 'Calling line', name: null },
-      { title: HOME_SHOWN, hint: `${HOME_SHOWN} · Assistant Off`, right: 'Make calling line', name: `Make ${HOME_SHOWN} my calling line` },
+      {
+        title: HOME_SHOWN,
+        hint: `${HOME_SHOWN} · Assistant Off`,
+        right: 'Make calling line',
+        name: `Make ${HOME_SHOWN} my calling line`,
+      },
     ]);
     await tp.page.click(`[data-make-calling="${HOME}"]`);
     await eventually(async () => (await tp.toasts()).includes(`Calling line: ${HOME_SHOWN}`));
     assert.deepEqual(await tp.calls('tandrel.setActiveNumber'), [[HOME]]);
     assert.equal(await tp.screen(), 'settings', 'the button does not open the row');
     assert.equal(await text(tp.page, '#myNumber'), HOME_SHOWN, 'the nickname went with the old line');
-    assert.deepEqual((await listRows(tp)).map((r) => r.right), ['Make calling line', 'Calling line']);
+    assert.deepEqual(
+      (await listRows(tp)).map((r) => r.right),
+      ['Make calling line', 'Calling line'],
+    );
     const state = await probeState(tp);
     assert.equal(state.activeLineNumber, HOME);
     assert.equal(state.recordingOn, false);
     assert.deepEqual(await probeLog(tp, 'setActivityLineFilter'), [[HOME]]);
     assert.ok((await probeLog(tp, 'renderDialpad')).length > 0);
-    assert.equal(await tp.page.evaluate(() => localStorage.getItem('tandrel.myNumber')), WORK, 'the next load rewrites the key');
+    assert.equal(
+      await tp.page.evaluate(() => localStorage.getItem('tandrel.myNumber')),
+      WORK,
+      'the next load rewrites the key',
+    );
     await tp.close();
   });
 
   test('from the line screen; refusals: gone line, lost session and others', async () => {
     const cases: [string, unknown, string[], string][] = [
-      ['gone', { ok: false, status: 404, authLost: false, error: 'not_found' }, ['That line is no longer on your account'], 'line'],
-      ['other', { ok: false, status: 500, authLost: false, error: 'save_failed' }, ['Could not switch your calling line'], 'line'],
-      ['lost', { ok: false, status: 401, authLost: true, error: 'unauthorized' }, ['Your session expired — please sign in again'], 'onboard'],
+      [
+        'gone',
+        { ok: false, status: 404, authLost: false, error: 'not_found' },
+        ['That line is no longer on your account'],
+        'line',
+      ],
+      [
+        'other',
+        { ok: false, status: 500, authLost: false, error: 'save_failed' },
+        ['Could not switch your calling line'],
+        'line',
+      ],
+      [
+        'lost',
+        { ok: false, status: 401, authLost: true, error: 'unauthorized' },
+        ['Your session expired — please sign in again'],
+        'onboard',
+      ],
     ];
     for (const [name, answer, toasts, screen] of cases) {
       const tp = await signedInPage(browser, { answers: { 'tandrel.setActiveNumber': answer } });
@@ -389,7 +496,8 @@ describe('switching the calling line', () => {
       assert.deepEqual(await tp.toasts(), toasts, name);
       assert.equal(await tp.screen(), screen, name);
       assert.equal((await probeState(tp)).activeLineNumber === HOME, false, name);
-      if (name === 'gone') assert.equal((await tp.calls('tandrel.myNumber')).length, loads + 1, 'a lines load follows');
+      if (name === 'gone')
+        assert.equal((await tp.calls('tandrel.myNumber')).length, loads + 1, 'a lines load follows');
       await tp.close();
     }
   });
@@ -397,7 +505,9 @@ describe('switching the calling line', () => {
 
 describe('renaming and releasing', () => {
   test('renaming the active line to empty clears its nickname everywhere', async () => {
-    const tp = await signedInPage(browser, { answers: { 'tandrel.setLineLabel': { ok: true, number: WORK, label: null } } });
+    const tp = await signedInPage(browser, {
+      answers: { 'tandrel.setLineLabel': { ok: true, number: WORK, label: null } },
+    });
     await openLineScreen(tp, WORK);
     assert.equal(await tp.page.inputValue('#lineName'), 'Work');
     await tp.page.fill('#lineName', '   ');
@@ -412,7 +522,9 @@ describe('renaming and releasing', () => {
   });
 
   test('renaming another line keeps the top slot; a refused rename puts the old name back', async () => {
-    const tp = await signedInPage(browser, { answers: { 'tandrel.setLineLabel': { ok: true, number: HOME, label: 'Home' } } });
+    const tp = await signedInPage(browser, {
+      answers: { 'tandrel.setLineLabel': { ok: true, number: HOME, label: 'Home' } },
+    });
     await openLineScreen(tp, HOME);
     await tp.page.fill('#lineName', ' Home ');
     await tp.page.press('#lineName', 'Enter');
@@ -420,7 +532,12 @@ describe('renaming and releasing', () => {
     assert.deepEqual(await tp.calls('tandrel.setLineLabel'), [[HOME, 'Home']]);
     assert.equal(await text(tp.page, '#lineTitle'), 'Home');
     assert.equal(await text(tp.page, '#myNumber'), `Work · ${WORK_SHOWN}`);
-    await tp.setAnswer('tandrel.setLineLabel', { ok: false, status: 500, authLost: false, error: 'save_failed' });
+    await tp.setAnswer('tandrel.setLineLabel', {
+      ok: false,
+      status: 500,
+      authLost: false,
+      error: 'save_failed',
+    });
     await tp.page.fill('#lineName', 'Kitchen');
     await tp.page.locator('#lineName').blur();
     await eventually(async () => (await tp.toasts()).includes('Could not rename the line'));
@@ -438,8 +555,14 @@ describe('renaming and releasing', () => {
     await tp.page.click('#releaseNo');
     assert.equal(await visible(tp.page, '#releaseConfirm'), false);
     const refusals: [unknown, string][] = [
-      [{ ok: false, status: 409, authLost: false, error: 'last_number' }, 'This is your only line, so it can’t be released'],
-      [{ ok: false, status: 409, authLost: false, error: 'provision_in_progress' }, 'A number is still being set up — try again in a moment'],
+      [
+        { ok: false, status: 409, authLost: false, error: 'last_number' },
+        'This is your only line, so it can’t be released',
+      ],
+      [
+        { ok: false, status: 409, authLost: false, error: 'provision_in_progress' },
+        'A number is still being set up — try again in a moment',
+      ],
       [{ ok: false, status: 500, authLost: false, error: 'release_failed' }, 'Could not release that line'],
     ];
     await tp.page.click('#releaseRow');
@@ -455,7 +578,9 @@ describe('renaming and releasing', () => {
   });
 
   test('a released line is dropped: the selection clears and the landing reloads', async () => {
-    const tp = await signedInPage(browser, { answers: { 'tandrel.releaseNumber': { ok: true, released: HOME, activeNumber: WORK } } });
+    const tp = await signedInPage(browser, {
+      answers: { 'tandrel.releaseNumber': { ok: true, released: HOME, activeNumber: WORK } },
+    });
     await openLineScreen(tp, HOME);
     await tp.setAnswer('tandrel.myNumber', linesAnswer([twoLines()[0] as never]));
     await tp.page.click('#releaseRow');
@@ -485,7 +610,10 @@ describe('Settings landing and the line screen', () => {
     await tp.release('tandrel.myNumber', linesAnswer([{ number: WORK, label: 'First' }]));
     await tp.release('tandrel.myNumber', linesAnswer([{ number: WORK, label: 'Second' }, { number: HOME }]));
     await until(tp.page, () => document.querySelectorAll('#settingsLinesList .line-row').length === 2);
-    assert.deepEqual((await listRows(tp)).map((r) => r.title), ['Second', HOME_SHOWN]);
+    assert.deepEqual(
+      (await listRows(tp)).map((r) => r.title),
+      ['Second', HOME_SHOWN],
+    );
     await tp.close();
   });
 
@@ -498,7 +626,10 @@ describe('Settings landing and the line screen', () => {
     await tp.page.click('[data-screen="line"] [data-nav="settings"]');
     await eventually(async () => (await probeState(tp)).settingsLine === null);
     // Opening a number that the lines no longer hold leaves the landing showing.
-    await tp.page.evaluate((n) => document.querySelector('#settingsLinesList [data-line]')?.setAttribute('data-line', n), HOME);
+    await tp.page.evaluate(
+      (n) => document.querySelector('#settingsLinesList [data-line]')?.setAttribute('data-line', n),
+      HOME,
+    );
     await tp.page.click('#settingsLinesList .row-title');
     assert.equal(await tp.screen(), 'settings');
     await tp.close();

@@ -2,7 +2,15 @@
 // screenshots: a two-line account with a verified and a pending cell.
 import type { Browser } from 'playwright-core';
 import type { TestPage } from './harness';
-import { HOME, openLineScreen, openSettings, signedInPage, twoLines, WORK, type LineFixture } from './settings-support';
+import {
+  HOME,
+  openLineScreen,
+  openSettings,
+  signedInPage,
+  twoLines,
+  WORK,
+  type LineFixture,
+} from './settings-support';
 import { until } from './page-checks';
 
 export const FILLED_SCREENS = ['settings', 'line', 'verified', 'choose-number', 'settings-tour'] as const;
@@ -40,9 +48,19 @@ export async function filledScreen(
     answers: {
       'tandrel.listVerifiedCallers': CELLS,
       'tandrel.numbersAvailable': AVAILABLE,
-      'api.getConfig': { env: 'dev', apiBase: 'http://127.0.0.1:8787', appVersion: '0.1.0', appSha: 'abc1234' },
+      'api.getConfig': {
+        env: 'dev',
+        apiBase: 'http://127.0.0.1:8787',
+        appVersion: '0.1.0',
+        appSha: 'abc1234',
+      },
       'tandrel.version': { ok: true, env: 'staging', version: '5d41402abc4b2a76' },
-      'tandrel.startCellVerification': { ok: true, number: '+16505550144', status: 'pending', validationCode: '482913' },
+      'tandrel.startCellVerification': {
+        ok: true,
+        number: '+16505550144',
+        status: 'pending',
+        validationCode: '482913',
+      },
     },
   });
   switch (screen) {

@@ -21,7 +21,13 @@ export interface LineFixture {
 
 export function twoLines(): LineFixture[] {
   return [
-    { number: WORK, label: 'Work', assistant: { mode: 'always', instructions: 'Take a message.' }, recordingEnabled: true, callerId: 'tandrel' },
+    {
+      number: WORK,
+      label: 'Work',
+      assistant: { mode: 'always', instructions: 'Take a message.' },
+      recordingEnabled: true,
+      callerId: 'tandrel',
+    },
     { number: HOME, label: null, recordingEnabled: false },
   ];
 }
@@ -65,7 +71,11 @@ export async function signedInPage(browser: Browser, options: SignedInOptions = 
 
 /** The page started by the settings test start; `device` makes its voice device come up. */
 export function settingsPage(browser: Browser, options: SignedInOptions = {}): Promise<TestPage> {
-  return openPage(browser, { ...options, entry: SETTINGS_ENTRY, query: options.device ? '?device=1' : options.query });
+  return openPage(browser, {
+    ...options,
+    entry: SETTINGS_ENTRY,
+    query: options.device ? '?device=1' : options.query,
+  });
 }
 
 export interface ProbeState {
@@ -86,7 +96,10 @@ export function probeState(tp: TestPage): Promise<ProbeState> {
 
 export function probeLog(tp: TestPage, slot: string): Promise<unknown[][]> {
   return tp.page.evaluate(
-    (s) => (window as unknown as { __probeLog: { slot: string; args: unknown[] }[] }).__probeLog.filter((c) => c.slot === s).map((c) => c.args),
+    (s) =>
+      (window as unknown as { __probeLog: { slot: string; args: unknown[] }[] }).__probeLog
+        .filter((c) => c.slot === s)
+        .map((c) => c.args),
     slot,
   );
 }

@@ -3,7 +3,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage, type TestPage } from './harness';
-import { linesAnswer, openSettings, probeState, settingsPage, signedInPage, twoLines, visible, WORK } from './settings-support';
+import {
+  linesAnswer,
+  openSettings,
+  probeState,
+  settingsPage,
+  signedInPage,
+  twoLines,
+  visible,
+  WORK,
+} from './settings-support';
 import { eventually, text, until } from './page-checks';
 
 let browser: Browser;
@@ -57,9 +66,21 @@ async function landing(tp: TestPage): Promise<void> {
 }
 
 const STEPS = [
-  ['settingsLinesGroup', 'Your lines', 'Each number is its own line — tap one to set its assistant, recording, and caller-ID.'],
-  ['settingsVerifiedRow', 'Verify your cell', 'Verify your own cell number so you can present it as caller-ID on outgoing calls.'],
-  ['connectContactsRow', 'Connect your contacts', 'Connect Google or Outlook so known callers are greeted by name.'],
+  [
+    'settingsLinesGroup',
+    'Your lines',
+    'Each number is its own line — tap one to set its assistant, recording, and caller-ID.',
+  ],
+  [
+    'settingsVerifiedRow',
+    'Verify your cell',
+    'Verify your own cell number so you can present it as caller-ID on outgoing calls.',
+  ],
+  [
+    'connectContactsRow',
+    'Connect your contacts',
+    'Connect Google or Outlook so known callers are greeted by name.',
+  ],
 ] as const;
 
 describe('first-run tour', () => {
@@ -69,15 +90,39 @@ describe('first-run tour', () => {
     for (const [index, [target, title, body]] of STEPS.entries()) {
       const view = await tourView(tp);
       const last = index === STEPS.length - 1;
-      assert.deepEqual([view.count, view.title, view.body, view.buttons], [`${index + 1} of 3`, title, body, ['Skip', last ? 'Done' : 'Next']], title);
+      assert.deepEqual(
+        [view.count, view.title, view.body, view.buttons],
+        [`${index + 1} of 3`, title, body, ['Skip', last ? 'Done' : 'Next']],
+        title,
+      );
       const t = await targetBox(tp, target);
-      assert.deepEqual(view.ring, { top: t.top - 6, left: t.left - 6, right: t.right + 6, bottom: t.bottom + 6 }, title);
+      assert.deepEqual(
+        view.ring,
+        { top: t.top - 6, left: t.left - 6, right: t.right + 6, bottom: t.bottom + 6 },
+        title,
+      );
       const [above, below, left, right] = view.scrims as [Box, Box, Box, Box];
       const hole = view.ring as Box;
-      assert.deepEqual(above, { top: 0, left: 0, right: view.window.width, bottom: Math.max(0, hole.top) }, title);
-      assert.deepEqual(below, { top: hole.bottom, left: 0, right: view.window.width, bottom: view.window.height }, title);
-      assert.deepEqual(left, { top: hole.top, left: 0, right: Math.max(0, hole.left), bottom: hole.bottom }, title);
-      assert.deepEqual(right, { top: hole.top, left: hole.right, right: view.window.width, bottom: hole.bottom }, title);
+      assert.deepEqual(
+        above,
+        { top: 0, left: 0, right: view.window.width, bottom: Math.max(0, hole.top) },
+        title,
+      );
+      assert.deepEqual(
+        below,
+        { top: hole.bottom, left: 0, right: view.window.width, bottom: view.window.height },
+        title,
+      );
+      assert.deepEqual(
+        left,
+        { top: hole.top, left: 0, right: Math.max(0, hole.left), bottom: hole.bottom },
+        title,
+      );
+      assert.deepEqual(
+        right,
+        { top: hole.top, left: hole.right, right: view.window.width, bottom: hole.bottom },
+        title,
+      );
       assert.equal(await seen(tp), null);
       await tp.page.click(`.tour-callout button:text-is("${last ? 'Done' : 'Next'}")`);
     }
@@ -128,9 +173,16 @@ describe('first-run tour', () => {
 
     const ringing = await signedInPage(browser, { tour: true });
     await landing(ringing);
-    await ringing.page.evaluate(() => (window as unknown as { __probe: { show(n: string): void } }).__probe.show('incoming'));
-    assert.deepEqual([await seen(ringing), (await tourView(ringing)).scrims.length, (await probeState(ringing)).tourStep], [null, 0, -1]);
-    await ringing.page.evaluate(() => (window as unknown as { __probe: { show(n: string): void } }).__probe.show('settings'));
+    await ringing.page.evaluate(() =>
+      (window as unknown as { __probe: { show(n: string): void } }).__probe.show('incoming'),
+    );
+    assert.deepEqual(
+      [await seen(ringing), (await tourView(ringing)).scrims.length, (await probeState(ringing)).tourStep],
+      [null, 0, -1],
+    );
+    await ringing.page.evaluate(() =>
+      (window as unknown as { __probe: { show(n: string): void } }).__probe.show('settings'),
+    );
     await eventually(async () => (await probeState(ringing)).tourStep === 0);
     await ringing.close();
   });
@@ -160,14 +212,20 @@ describe('first-run tour', () => {
     const tp = await signedInPage(browser, { tour: true, viewport: { width: 420, height: 1800 } });
     await landing(tp);
     const signOut = await targetBox(tp, 'signOutRow');
-    const settingsTab = await tp.page.locator('[data-screen="settings"] .tab[data-nav="calls"]').boundingBox();
+    const settingsTab = await tp.page
+      .locator('[data-screen="settings"] .tab[data-nav="calls"]')
+      .boundingBox();
     const points: [string, number, number][] = [
       ['Sign out', (signOut.left + signOut.right) / 2, (signOut.top + signOut.bottom) / 2],
       ['Activity tab', (settingsTab?.x ?? 0) + 10, (settingsTab?.y ?? 0) + 10],
       ['Verified row', 380, (await targetBox(tp, 'settingsVerifiedRow')).top + 20],
     ];
     for (const [name, x, y] of points) {
-      assert.equal(await tp.page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.className, [x, y] as const), 'tour-scrim', name);
+      assert.equal(
+        await tp.page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.className, [x, y] as const),
+        'tour-scrim',
+        name,
+      );
       await tp.page.mouse.click(x, y);
     }
     await tp.page.waitForTimeout(50);
@@ -205,7 +263,12 @@ describe('first-run tour', () => {
     await tp.page.setViewportSize({ width: 360, height: 560 });
     await eventually(async () => ((await tourView(tp)).scrims[1] as Box).right === 360);
     const t = await targetBox(tp, 'settingsLinesGroup');
-    assert.deepEqual((await tourView(tp)).ring, { top: t.top - 6, left: t.left - 6, right: t.right + 6, bottom: t.bottom + 6 });
+    assert.deepEqual((await tourView(tp)).ring, {
+      top: t.top - 6,
+      left: t.left - 6,
+      right: t.right + 6,
+      bottom: t.bottom + 6,
+    });
     await tp.close();
   });
 
@@ -244,7 +307,12 @@ describe('About and the environment badge', () => {
     }[] = [
       {
         name: 'production, same backend',
-        config: { env: 'production', apiBase: 'https://api.tandrel.example/v1', appVersion: '2.4.0', appSha: 'abc1234' },
+        config: {
+          env: 'production',
+          apiBase: 'https://api.tandrel.example/v1',
+          appVersion: '2.4.0',
+          appSha: 'abc1234',
+        },
         version: { ok: true, env: 'production', version: '9f8e7d6c5b4a' },
         label: 'PROD',
         cls: 'env-production',
@@ -275,15 +343,45 @@ describe('About and the environment badge', () => {
         backend: 'backend.local',
         mismatch: null,
       },
-      { name: 'an environment outside the table', config: { env: 'qa' }, version: { ok: false }, label: 'qa', cls: null, topShown: true, build: '—', backend: '—', mismatch: null },
-      { name: 'no configuration', config: { ok: false, error: 'unscripted' }, version: { ok: false }, label: '?', cls: 'env-unknown', topShown: true, build: '—', backend: '—', mismatch: null },
+      {
+        name: 'an environment outside the table',
+        config: { env: 'qa' },
+        version: { ok: false },
+        label: 'qa',
+        cls: null,
+        topShown: true,
+        build: '—',
+        backend: '—',
+        mismatch: null,
+      },
+      {
+        name: 'no configuration',
+        config: { ok: false, error: 'unscripted' },
+        version: { ok: false },
+        label: '?',
+        cls: 'env-unknown',
+        topShown: true,
+        build: '—',
+        backend: '—',
+        mismatch: null,
+      },
     ];
     for (const c of cases) {
-      const tp = await settingsPage(browser, { answers: { 'api.getConfig': c.config, 'tandrel.version': c.version, 'tandrel.session': { signedIn: false } } });
+      const tp = await settingsPage(browser, {
+        answers: {
+          'api.getConfig': c.config,
+          'tandrel.version': c.version,
+          'tandrel.session': { signedIn: false },
+        },
+      });
       await eventually(async () => (await tp.calls('tandrel.version')).length === 1);
       await tp.page.waitForTimeout(30);
       const badges = await tp.page.$$eval('#onboardEnv, #homeEnv, #aboutEnv', (els) =>
-        els.map((el) => ({ text: el.textContent, hidden: (el as HTMLElement).hidden, env: [...el.classList].filter((k) => k.startsWith('env-') && k !== 'env-badge') })),
+        els.map((el) => ({
+          text: el.textContent,
+          hidden: (el as HTMLElement).hidden,
+          env: [...el.classList].filter((k) => k.startsWith('env-') && k !== 'env-badge'),
+        })),
       );
       const cls = c.cls ? [c.cls] : [];
       assert.deepEqual(
@@ -297,14 +395,20 @@ describe('About and the environment badge', () => {
       );
       assert.equal(await tp.page.locator('#aboutBuild').textContent(), c.build, c.name);
       assert.equal(await tp.page.locator('#aboutBackend').textContent(), c.backend, c.name);
-      assert.equal(await tp.page.$eval('#envMismatch', (el) => (el as HTMLElement).hidden), c.mismatch === null, c.name);
+      assert.equal(
+        await tp.page.$eval('#envMismatch', (el) => (el as HTMLElement).hidden),
+        c.mismatch === null,
+        c.name,
+      );
       if (c.mismatch) assert.equal(await tp.page.locator('#envMismatch').textContent(), c.mismatch, c.name);
       await tp.close();
     }
   });
 
   test('the development badge is amber on the sign-in screen', async () => {
-    const tp = await settingsPage(browser, { answers: { 'api.getConfig': { env: 'dev' }, 'tandrel.session': { signedIn: false } } });
+    const tp = await settingsPage(browser, {
+      answers: { 'api.getConfig': { env: 'dev' }, 'tandrel.session': { signedIn: false } },
+    });
     await until(tp.page, () => document.getElementById('onboardEnv')?.textContent === 'DEV');
     assert.equal(await visible(tp.page, '#onboardEnv'), true);
     const colours = await tp.page.$eval('#onboardEnv', (el) => {

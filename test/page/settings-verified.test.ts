@@ -4,7 +4,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, type TestPage } from './harness';
-import { HOME, linesAnswer, openLineScreen, openSettings, probeState, signedInPage, twoLines, visible, WORK, type LineFixture } from './settings-support';
+import {
+  HOME,
+  linesAnswer,
+  openLineScreen,
+  openSettings,
+  probeState,
+  signedInPage,
+  twoLines,
+  visible,
+  WORK,
+  type LineFixture,
+} from './settings-support';
 import { eventually, text, until } from './page-checks';
 
 let browser: Browser;
@@ -18,7 +29,10 @@ const CELL_SHOWN = '+1 (650) 555-0111';
 const PENDING = '+16505550122';
 const GONE = '+16505550133';
 
-const list = (...cells: [string, string][]) => ({ ok: true, verifiedCallers: cells.map(([number, status]) => ({ number, status })) });
+const list = (...cells: [string, string][]) => ({
+  ok: true,
+  verifiedCallers: cells.map(([number, status]) => ({ number, status })),
+});
 
 async function openVerified(tp: TestPage): Promise<void> {
   await openSettings(tp);
@@ -27,7 +41,13 @@ async function openVerified(tp: TestPage): Promise<void> {
 }
 
 function pickerOptions(tp: TestPage): Promise<[string, string, boolean][]> {
-  return tp.page.$$eval('#callerIdPicker option', (els) => els.map((el) => [(el as HTMLOptionElement).value, el.textContent ?? '', (el as HTMLOptionElement).selected]));
+  return tp.page.$$eval('#callerIdPicker option', (els) =>
+    els.map((el) => [
+      (el as HTMLOptionElement).value,
+      el.textContent ?? '',
+      (el as HTMLOptionElement).selected,
+    ]),
+  );
 }
 
 function listCalls(tp: TestPage): Promise<number> {
@@ -37,7 +57,13 @@ function listCalls(tp: TestPage): Promise<number> {
 describe('the list and the picker', () => {
   test('pending cells are listed but not offered; a line presenting a pending or gone cell shows its own number', async () => {
     const cases: [string, unknown, string | undefined, string[], [string, string, boolean][]][] = [
-      ['no cells', list(), 'tandrel', ['No verified cells yet. Add one below to present it as your caller-ID.'], [['tandrel', 'Your Tandrel number · +1 (415) 555-0100', true]]],
+      [
+        'no cells',
+        list(),
+        'tandrel',
+        ['No verified cells yet. Add one below to present it as your caller-ID.'],
+        [['tandrel', 'Your Tandrel number · +1 (415) 555-0100', true]],
+      ],
       [
         'verified and pending, presenting the verified one',
         list([CELL, 'verified'], [PENDING, 'pending']),
@@ -48,8 +74,26 @@ describe('the list and the picker', () => {
           [CELL, `Your cell · ${CELL_SHOWN}`, true],
         ],
       ],
-      ['presenting a pending cell', list([CELL, 'verified'], [PENDING, 'pending']), PENDING, [], [['tandrel', 'Your Tandrel number · +1 (415) 555-0100', true], [CELL, `Your cell · ${CELL_SHOWN}`, false]]],
-      ['presenting a removed cell', list([CELL, 'verified']), GONE, [], [['tandrel', 'Your Tandrel number · +1 (415) 555-0100', true], [CELL, `Your cell · ${CELL_SHOWN}`, false]]],
+      [
+        'presenting a pending cell',
+        list([CELL, 'verified'], [PENDING, 'pending']),
+        PENDING,
+        [],
+        [
+          ['tandrel', 'Your Tandrel number · +1 (415) 555-0100', true],
+          [CELL, `Your cell · ${CELL_SHOWN}`, false],
+        ],
+      ],
+      [
+        'presenting a removed cell',
+        list([CELL, 'verified']),
+        GONE,
+        [],
+        [
+          ['tandrel', 'Your Tandrel number · +1 (415) 555-0100', true],
+          [CELL, `Your cell · ${CELL_SHOWN}`, false],
+        ],
+      ],
     ];
     for (const [name, answer, callerId, rows, options] of cases) {
       const lines = twoLines();
@@ -62,7 +106,9 @@ describe('the list and the picker', () => {
       if (rows.length) {
         await tp.page.click('#manageVerifiedRow');
         await eventually(async () => (await listCalls(tp)) === 2);
-        const shown = await tp.page.$$eval('#verifiedList .row', (els) => els.map((el) => (el.querySelector('.row-main') as HTMLElement).innerText.trim()));
+        const shown = await tp.page.$$eval('#verifiedList .row', (els) =>
+          els.map((el) => (el.querySelector('.row-main') as HTMLElement).innerText.trim()),
+        );
         assert.deepEqual(shown, rows, name);
       }
       await tp.close();
@@ -70,10 +116,17 @@ describe('the list and the picker', () => {
   });
 
   test('a failed list load keeps the last list', async () => {
-    const tp = await signedInPage(browser, { answers: { 'tandrel.listVerifiedCallers': list([CELL, 'verified']) } });
+    const tp = await signedInPage(browser, {
+      answers: { 'tandrel.listVerifiedCallers': list([CELL, 'verified']) },
+    });
     await openVerified(tp);
     await until(tp.page, () => document.querySelector('#verifiedList [data-remove-cell]') !== null);
-    await tp.setAnswer('tandrel.listVerifiedCallers', { ok: false, status: 500, authLost: false, error: 'lookup_failed' });
+    await tp.setAnswer('tandrel.listVerifiedCallers', {
+      ok: false,
+      status: 500,
+      authLost: false,
+      error: 'lookup_failed',
+    });
     await tp.page.click('[data-screen="verified"] [data-nav="settings"]');
     await tp.page.click('#settingsVerifiedRow');
     await eventually(async () => (await listCalls(tp)) === 2);
@@ -85,7 +138,13 @@ describe('the list and the picker', () => {
   test('removing: the lines and cells reload, and the line goes back to its own number', async () => {
     const lines = twoLines();
     (lines[0] as LineFixture).callerId = CELL;
-    const tp = await signedInPage(browser, { lines, answers: { 'tandrel.listVerifiedCallers': list([CELL, 'verified']), 'tandrel.deleteVerifiedCaller': { ok: false, status: 500, authLost: false, error: 'save_failed' } } });
+    const tp = await signedInPage(browser, {
+      lines,
+      answers: {
+        'tandrel.listVerifiedCallers': list([CELL, 'verified']),
+        'tandrel.deleteVerifiedCaller': { ok: false, status: 500, authLost: false, error: 'save_failed' },
+      },
+    });
     await openLineScreen(tp, WORK);
     await until(tp.page, () => document.querySelectorAll('#callerIdPicker option').length === 2);
     await tp.page.click('#manageVerifiedRow');
@@ -133,7 +192,10 @@ describe('verifying a cell', () => {
       await tp.setAnswer('tandrel.startCellVerification', { ok: false, status: 409, authLost: false, error });
       await tp.page.fill('#cellInput', ' (415) 555-0100 ');
       await tp.page.press('#cellInput', 'Enter');
-      await until(tp.page, () => document.getElementById('verifyStatus')?.textContent !== 'Calling your cell…');
+      await until(
+        tp.page,
+        () => document.getElementById('verifyStatus')?.textContent !== 'Calling your cell…',
+      );
       assert.equal(await text(tp.page, '#verifyStatus'), message, error);
       assert.equal(await tp.page.locator('#verifyBtn').isEnabled(), true, error);
     }
@@ -142,7 +204,10 @@ describe('verifying a cell', () => {
   });
 
   test('a cell already verified is reported without polling', async () => {
-    const tp = await signedInPage(browser, { clock: true, answers: { 'tandrel.startCellVerification': { ok: true, number: CELL, status: 'verified' } } });
+    const tp = await signedInPage(browser, {
+      clock: true,
+      answers: { 'tandrel.startCellVerification': { ok: true, number: CELL, status: 'verified' } },
+    });
     await openVerified(tp);
     await tp.page.fill('#cellInput', '650 555 0111');
     await tp.page.click('#verifyBtn');
@@ -169,7 +234,13 @@ describe('verifying a cell', () => {
   const STARTED = { ok: true, number: CELL, status: 'pending', validationCode: '482913' };
 
   test('the poll confirms the cell on its fifth tick', async () => {
-    const tp = await signedInPage(browser, { clock: true, answers: { 'tandrel.startCellVerification': STARTED, 'tandrel.listVerifiedCallers': list([CELL, 'pending']) } });
+    const tp = await signedInPage(browser, {
+      clock: true,
+      answers: {
+        'tandrel.startCellVerification': STARTED,
+        'tandrel.listVerifiedCallers': list([CELL, 'pending']),
+      },
+    });
     const before = await startPending(tp);
     assert.equal(
       await text(tp.page, '#verifyStatus'),
@@ -177,18 +248,32 @@ describe('verifying a cell', () => {
     );
     assert.equal(await tp.page.locator('#verifyStatus strong').textContent(), CELL_SHOWN);
     assert.equal(await tp.page.locator('#verifyBtn').isDisabled(), true);
-    await tp.queue('tandrel.listVerifiedCallers', [list([CELL, 'pending']), list([CELL, 'pending']), list([CELL, 'pending']), list([CELL, 'pending']), list([CELL, 'verified'])]);
+    await tp.queue('tandrel.listVerifiedCallers', [
+      list([CELL, 'pending']),
+      list([CELL, 'pending']),
+      list([CELL, 'pending']),
+      list([CELL, 'pending']),
+      list([CELL, 'verified']),
+    ]);
     for (let tick = 1; tick <= 4; tick += 1) {
       await tp.page.clock.runFor(3000);
       await eventually(async () => (await listCalls(tp)) === before + tick);
     }
     assert.equal(await tp.page.locator('#verifyBtn').isDisabled(), true, 'still waiting after four ticks');
     await tp.page.clock.runFor(3000);
-    await until(tp.page, () => document.getElementById('verifyStatus')?.textContent === 'Verified ✓ — pick it under a line’s “Call back as”.');
+    await until(
+      tp.page,
+      () =>
+        document.getElementById('verifyStatus')?.textContent ===
+        'Verified ✓ — pick it under a line’s “Call back as”.',
+    );
     assert.equal(await tp.page.locator('#verifyBtn').isEnabled(), true);
     assert.equal(await tp.page.inputValue('#cellInput'), '');
     assert.equal(await text(tp.page, `#verifiedList .row`), `${CELL_SHOWN}\nVerified\nRemove`);
-    assert.ok((await pickerOptions(tp)).some(([value]) => value === CELL), 'offered in the picker');
+    assert.ok(
+      (await pickerOptions(tp)).some(([value]) => value === CELL),
+      'offered in the picker',
+    );
     await tp.page.clock.runFor(9000);
     await tp.page.waitForTimeout(30);
     assert.equal(await listCalls(tp), before + 5, 'the poll stopped');
@@ -196,14 +281,25 @@ describe('verifying a cell', () => {
   });
 
   test('without confirmation the poll gives up on its 40th try', async () => {
-    const tp = await signedInPage(browser, { clock: true, answers: { 'tandrel.startCellVerification': STARTED, 'tandrel.listVerifiedCallers': list([CELL, 'pending']) } });
+    const tp = await signedInPage(browser, {
+      clock: true,
+      answers: {
+        'tandrel.startCellVerification': STARTED,
+        'tandrel.listVerifiedCallers': list([CELL, 'pending']),
+      },
+    });
     const before = await startPending(tp);
     for (let tick = 1; tick <= 39; tick += 1) await tp.page.clock.runFor(3000);
     await eventually(async () => (await listCalls(tp)) === before + 39);
     assert.equal(await tp.page.locator('#verifyBtn').isDisabled(), true);
     assert.match(await text(tp.page, '#verifyStatus'), /Waiting for confirmation…$/);
     await tp.page.clock.runFor(3000);
-    await until(tp.page, () => document.getElementById('verifyStatus')?.textContent === 'Didn’t get confirmation. If you missed the call, tap Verify to try again.');
+    await until(
+      tp.page,
+      () =>
+        document.getElementById('verifyStatus')?.textContent ===
+        'Didn’t get confirmation. If you missed the call, tap Verify to try again.',
+    );
     assert.equal(await tp.page.locator('#verifyBtn').isEnabled(), true);
     await tp.page.clock.runFor(9000);
     await tp.page.waitForTimeout(30);
@@ -212,7 +308,13 @@ describe('verifying a cell', () => {
   });
 
   test('leaving the screen stops the poll, and Verify works again on return', async () => {
-    const tp = await signedInPage(browser, { clock: true, answers: { 'tandrel.startCellVerification': STARTED, 'tandrel.listVerifiedCallers': list([CELL, 'pending']) } });
+    const tp = await signedInPage(browser, {
+      clock: true,
+      answers: {
+        'tandrel.startCellVerification': STARTED,
+        'tandrel.listVerifiedCallers': list([CELL, 'pending']),
+      },
+    });
     await startPending(tp);
     await tp.page.click('[data-screen="verified"] [data-nav="settings"]');
     const atLeave = await listCalls(tp);
@@ -231,7 +333,12 @@ describe('verifying a cell', () => {
 
 describe('caller ID and forwarding', () => {
   test('choosing what a line presents, and each refusal reverting the picker', async () => {
-    const tp = await signedInPage(browser, { answers: { 'tandrel.listVerifiedCallers': list([CELL, 'verified']), 'tandrel.setLineCallerId': { ok: true, number: WORK, callerId: CELL } } });
+    const tp = await signedInPage(browser, {
+      answers: {
+        'tandrel.listVerifiedCallers': list([CELL, 'verified']),
+        'tandrel.setLineCallerId': { ok: true, number: WORK, callerId: CELL },
+      },
+    });
     await openLineScreen(tp, WORK);
     await until(tp.page, () => document.querySelectorAll('#callerIdPicker option').length === 2);
     await tp.page.selectOption('#callerIdPicker', CELL);
@@ -239,8 +346,14 @@ describe('caller ID and forwarding', () => {
     await tp.setAnswer('tandrel.setLineCallerId', { ok: true, number: WORK, callerId: 'tandrel' });
     await tp.page.selectOption('#callerIdPicker', 'tandrel');
     await eventually(async () => (await tp.toasts()).includes('Calls will show your Tandrel number'));
-    assert.deepEqual(await tp.calls('tandrel.setLineCallerId'), [[WORK, CELL], [WORK, 'tandrel']]);
-    for (const [error, message] of [['not_verified', 'Verify that cell first'], ['save_failed', 'Couldn’t save — try again.']]) {
+    assert.deepEqual(await tp.calls('tandrel.setLineCallerId'), [
+      [WORK, CELL],
+      [WORK, 'tandrel'],
+    ]);
+    for (const [error, message] of [
+      ['not_verified', 'Verify that cell first'],
+      ['save_failed', 'Couldn’t save — try again.'],
+    ]) {
       await tp.setAnswer('tandrel.setLineCallerId', { ok: false, status: 409, authLost: false, error });
       await tp.page.selectOption('#callerIdPicker', CELL);
       await eventually(async () => (await tp.toasts()).at(-1) === message);
@@ -250,7 +363,10 @@ describe('caller ID and forwarding', () => {
   });
 
   test('a choice answered after another line was opened goes to the line it was made for', async () => {
-    const tp = await signedInPage(browser, { hold: ['tandrel.setLineCallerId'], answers: { 'tandrel.listVerifiedCallers': list([CELL, 'verified']) } });
+    const tp = await signedInPage(browser, {
+      hold: ['tandrel.setLineCallerId'],
+      answers: { 'tandrel.listVerifiedCallers': list([CELL, 'verified']) },
+    });
     await openLineScreen(tp, HOME);
     await until(tp.page, () => document.querySelectorAll('#callerIdPicker option').length === 2);
     await tp.page.selectOption('#callerIdPicker', CELL);
@@ -259,7 +375,12 @@ describe('caller ID and forwarding', () => {
     await tp.release('tandrel.setLineCallerId', { ok: true, number: HOME, callerId: CELL });
     await eventually(async () => (await tp.toasts()).includes('Calls will show your cell'));
     const lines = await tp.page.evaluate(
-      (numbers) => numbers.map((n) => (window as unknown as { __probe: { line(n: string): { callerId?: string } } }).__probe.line(n).callerId),
+      (numbers) =>
+        numbers.map(
+          (n) =>
+            (window as unknown as { __probe: { line(n: string): { callerId?: string } } }).__probe.line(n)
+              .callerId,
+        ),
       [WORK, HOME],
     );
     assert.deepEqual(lines, ['tandrel', CELL]);
@@ -280,7 +401,9 @@ describe('caller ID and forwarding', () => {
       navigator.clipboard.writeText = () => Promise.reject(new Error('denied'));
     });
     await tp.page.click('#forwardCopy');
-    await eventually(async () => (await tp.toasts()).includes('Couldn’t copy — select the number to copy it'));
+    await eventually(async () =>
+      (await tp.toasts()).includes('Couldn’t copy — select the number to copy it'),
+    );
     await tp.close();
   });
 });

@@ -17,7 +17,8 @@ type PageApi = Record<string, (...args: unknown[]) => unknown>;
 
 function call(page: Page, fn: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(
-    ([name, params]) => ((window as unknown as { __page: PageApi }).__page[name] as (...a: unknown[]) => unknown)(...params),
+    ([name, params]) =>
+      ((window as unknown as { __page: PageApi }).__page[name] as (...a: unknown[]) => unknown)(...params),
     [fn, args] as const,
   );
 }
@@ -99,7 +100,11 @@ describe('screens', () => {
     await clearHookLog(tp);
     await call(tp.page, 'show', 'line');
     const tour = await tp.hookCalls('screen.leaveSettingsTour');
-    assert.deepEqual(tour.map((c) => c.args), [['line']], 'the tour is told where the user went');
+    assert.deepEqual(
+      tour.map((c) => c.args),
+      [['line']],
+      'the tour is told where the user went',
+    );
     await tp.close();
   });
 
@@ -156,7 +161,9 @@ describe('navigation', () => {
   test('a control re-pointed after start goes to its new target', async () => {
     const tp = await hooked();
     await call(tp.page, 'show', 'call-detail');
-    await tp.page.evaluate(() => document.getElementById('callDetailBack')?.setAttribute('data-nav', 'calls'));
+    await tp.page.evaluate(() =>
+      document.getElementById('callDetailBack')?.setAttribute('data-nav', 'calls'),
+    );
     await tp.page.click('#callDetailBack');
     assert.equal(await tp.screen(), 'calls');
     await tp.close();
@@ -167,7 +174,13 @@ describe('navigation', () => {
     const marked = await tp.page.evaluate(() =>
       ['calls', 'contacts', 'settings'].map((name) => {
         const tabs = [...document.querySelectorAll(`[data-screen="${name}"] .tab`)];
-        return [name, tabs.map((t) => t.textContent?.trim()), tabs.filter((t) => t.getAttribute('aria-current') === 'page').map((t) => t.getAttribute('data-nav'))];
+        return [
+          name,
+          tabs.map((t) => t.textContent?.trim()),
+          tabs
+            .filter((t) => t.getAttribute('aria-current') === 'page')
+            .map((t) => t.getAttribute('data-nav')),
+        ];
       }),
     );
     assert.deepEqual(marked, [
@@ -177,7 +190,9 @@ describe('navigation', () => {
     ]);
     const badges = () =>
       tp.page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('[data-activity-badge]')].map((b) => (b.hidden ? null : b.textContent)),
+        [...document.querySelectorAll<HTMLElement>('[data-activity-badge]')].map((b) =>
+          b.hidden ? null : b.textContent,
+        ),
       );
     for (const [count, shown] of [
       [3, '3'],
@@ -238,7 +253,8 @@ describe('text helpers', () => {
       ['x', 'X'],
       ['😀 Smile', '😀S'],
     ];
-    for (const [name, expected] of cases) assert.equal(await call(tp.page, 'initials', name), expected, JSON.stringify(name));
+    for (const [name, expected] of cases)
+      assert.equal(await call(tp.page, 'initials', name), expected, JSON.stringify(name));
   });
 
   test('gradFor follows the 31-multiplier hash modulo 2^32', async () => {
@@ -253,10 +269,16 @@ describe('text helpers', () => {
       [undefined, 'grad-a'],
       ['abc', 'grad-e'],
     ];
-    for (const key of ['+14155550100', 'Ana López', 'a much longer key that wraps the hash many times over', '☎️ desk']) {
+    for (const key of [
+      '+14155550100',
+      'Ana López',
+      'a much longer key that wraps the hash many times over',
+      '☎️ desk',
+    ]) {
       cases.push([key, reference(key)]);
     }
-    for (const [key, expected] of cases) assert.equal(await call(tp.page, 'gradFor', key), expected, JSON.stringify(key));
+    for (const [key, expected] of cases)
+      assert.equal(await call(tp.page, 'gradFor', key), expected, JSON.stringify(key));
   });
 
   test('fmt', async () => {
@@ -267,7 +289,8 @@ describe('text helpers', () => {
       [3599, '59:59'],
       [6000, '100:00'],
     ];
-    for (const [seconds, expected] of cases) assert.equal(await call(tp.page, 'fmt', seconds), expected, String(seconds));
+    for (const [seconds, expected] of cases)
+      assert.equal(await call(tp.page, 'fmt', seconds), expected, String(seconds));
   });
 
   test('escapeHtml', async () => {
@@ -278,11 +301,14 @@ describe('text helpers', () => {
       [null, ''],
       [0, '0'],
     ];
-    for (const [text, expected] of cases) assert.equal(await call(tp.page, 'escapeHtml', text), expected, String(text));
+    for (const [text, expected] of cases)
+      assert.equal(await call(tp.page, 'escapeHtml', text), expected, String(text));
   });
 
   test('avatarInner gives escaped initials for a name, the phone drawing otherwise', async () => {
-    const phone = await tp.page.evaluate(() => (window as unknown as { __page: { ICONS: Record<string, string> } }).__page.ICONS.phone);
+    const phone = await tp.page.evaluate(
+      () => (window as unknown as { __page: { ICONS: Record<string, string> } }).__page.ICONS.phone,
+    );
     const cases: [unknown, string][] = [
       ['<b>ob', '&lt;B'],
       ['Ana López', 'AL'],
@@ -290,12 +316,20 @@ describe('text helpers', () => {
       ['', phone],
       [undefined, phone],
     ];
-    for (const [name, expected] of cases) assert.equal(await call(tp.page, 'avatarInner', name), expected, String(name));
+    for (const [name, expected] of cases)
+      assert.equal(await call(tp.page, 'avatarInner', name), expected, String(name));
   });
 
   test('setAvatar leaves exactly one gradient class, chosen by the key when given', async () => {
     const painted = await tp.page.evaluate(() => {
-      const api = (window as unknown as { __page: { setAvatar: (el: unknown, n: unknown, k?: unknown) => void; gradFor: (k: unknown) => string } }).__page;
+      const api = (
+        window as unknown as {
+          __page: {
+            setAvatar: (el: unknown, n: unknown, k?: unknown) => void;
+            gradFor: (k: unknown) => string;
+          };
+        }
+      ).__page;
       const el = document.createElement('div');
       el.className = 'avatar grad-c';
       api.setAvatar(el, 'Ana López', '+14155550100');
@@ -336,7 +370,11 @@ describe('icons', () => {
   test('injectIcons replaces a control’s contents and leaves an unknown name untouched', async () => {
     const tp = await hooked();
     const result = await tp.page.evaluate(() => {
-      const api = (window as unknown as { __page: { injectIcons: (r?: ParentNode) => void; ICONS: Record<string, string> } }).__page;
+      const api = (
+        window as unknown as {
+          __page: { injectIcons: (r?: ParentNode) => void; ICONS: Record<string, string> };
+        }
+      ).__page;
       const root = document.createElement('div');
       root.innerHTML = '<span data-icon="mic">old</span><span data-icon="no-such-icon">keep</span>';
       api.injectIcons(root);
@@ -348,7 +386,27 @@ describe('icons', () => {
     assert.deepEqual(result, [
       true,
       'keep',
-      ['keypad', 'phone', 'end-call', 'settings', 'inbox', 'record', 'record-dot', 'mic', 'cc', 'plus', 'x', 'play', 'backspace', 'check', 'add-contact', 'contacts', 'mail', 'history', 'assistant'],
+      [
+        'keypad',
+        'phone',
+        'end-call',
+        'settings',
+        'inbox',
+        'record',
+        'record-dot',
+        'mic',
+        'cc',
+        'plus',
+        'x',
+        'play',
+        'backspace',
+        'check',
+        'add-contact',
+        'contacts',
+        'mail',
+        'history',
+        'assistant',
+      ],
     ]);
     await tp.close();
   });
@@ -359,20 +417,27 @@ describe('keyboard access for settings rows', () => {
     const tp = await hooked();
     await call(tp.page, 'show', 'settings');
     const treated = await tp.page.evaluate(() =>
-      [...document.querySelectorAll('.tap-row')].every((r) => r.getAttribute('role') === 'button' && r.getAttribute('tabindex') === '0'),
+      [...document.querySelectorAll('.tap-row')].every(
+        (r) => r.getAttribute('role') === 'button' && r.getAttribute('tabindex') === '0',
+      ),
     );
     assert.ok(treated, 'every tappable row is treated at start');
 
     const again = await tp.page.evaluate(() => {
       const api = (window as unknown as { __page: { a11yControls: (r?: ParentNode) => void } }).__page;
       const list = document.getElementById('settingsLinesList')!;
-      list.innerHTML = '<div class="row tap-row" id="rowA">A</div><div class="row tap-row" id="rowB" tabindex="-1">B</div>';
+      list.innerHTML =
+        '<div class="row tap-row" id="rowA">A</div><div class="row tap-row" id="rowB" tabindex="-1">B</div>';
       api.a11yControls(list);
       const before = list.innerHTML;
       api.a11yControls(list);
       const a = document.getElementById('rowA')!;
       const b = document.getElementById('rowB')!;
-      return { same: before === list.innerHTML, a: [a.getAttribute('role'), a.tabIndex], b: [b.getAttribute('role'), b.tabIndex] };
+      return {
+        same: before === list.innerHTML,
+        a: [a.getAttribute('role'), a.tabIndex],
+        b: [b.getAttribute('role'), b.tabIndex],
+      };
     });
     assert.deepEqual(again, { same: true, a: ['button', 0], b: ['button', -1] });
 

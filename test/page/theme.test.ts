@@ -22,7 +22,9 @@ async function look(tp: TestPage): Promise<{ dark: boolean; pressed: string[] }>
 // Media-query change events are delivered with the next rendering update.
 async function switchSystem(tp: TestPage, colorScheme: 'light' | 'dark'): Promise<void> {
   await tp.page.emulateMedia({ colorScheme });
-  await tp.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await tp.page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
 }
 
 async function openSettings(tp: TestPage): Promise<void> {
@@ -47,7 +49,9 @@ describe('theme', () => {
         storage: stored === null ? {} : { 'tandrel.theme': stored },
       });
       assert.deepEqual(await look(tp), { dark, pressed }, `stored ${stored}, system ${system}`);
-      const order = await tp.page.evaluate(() => [...document.querySelectorAll('[data-theme-choice]')].map((b) => b.textContent));
+      const order = await tp.page.evaluate(() =>
+        [...document.querySelectorAll('[data-theme-choice]')].map((b) => b.textContent),
+      );
       assert.deepEqual(order, ['Light', 'Auto', 'Dark']);
       await tp.close();
     }
@@ -60,7 +64,11 @@ describe('theme', () => {
       ['sepia', false],
     ];
     for (const [stored, darkAfterSwitch] of cases) {
-      const tp = await openPage(browser, { bridge: false, colorScheme: 'light', storage: { 'tandrel.theme': stored } });
+      const tp = await openPage(browser, {
+        bridge: false,
+        colorScheme: 'light',
+        storage: { 'tandrel.theme': stored },
+      });
       await switchSystem(tp, 'dark');
       assert.equal((await look(tp)).dark, darkAfterSwitch, `${stored} after the system went dark`);
       await switchSystem(tp, 'light');

@@ -56,10 +56,22 @@ test('durations read as minutes and seconds, or seconds alone, and unknown as no
 test('the badge and chip tables answer only their own keys', () => {
   assert.match(dispoBadge('callback_requested'), />Callback</);
   assert.match(dispoBadge('callback_requested'), /tone-amber/);
-  for (const key of ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'MESSAGE_TAKEN', '', undefined, 7]) {
+  for (const key of [
+    'constructor',
+    'toString',
+    '__proto__',
+    'hasOwnProperty',
+    'MESSAGE_TAKEN',
+    '',
+    undefined,
+    7,
+  ]) {
     assert.equal(dispositionOf(key).label, 'Other', String(key));
   }
-  assert.equal(sentimentChipHtml('happy'), '<span class="chip sentiment-chip tone-green">\u{1F642} Happy</span>');
+  assert.equal(
+    sentimentChipHtml('happy'),
+    '<span class="chip sentiment-chip tone-green">\u{1F642} Happy</span>',
+  );
   assert.match(sentimentChipHtml('angry', true), /aria-label="Angry" title="Angry">\u{1F620}</u);
   for (const tone of ['neutral', 'constructor', '__proto__', 'valueOf', 'Happy', '', undefined, null]) {
     assert.equal(sentimentChipHtml(tone), '', String(tone));
@@ -74,7 +86,13 @@ test('an inbox item is known by its sk, else by its call and creation time', () 
 });
 
 test('intent fields keep their order, skip what is unset and are escaped', () => {
-  const html = intentFieldsHtml({ urgency: 'Today', reason: '<b>late</b>', callbackNumber: '  ', requestedAction: 'Call back', callerName: 'Leo' });
+  const html = intentFieldsHtml({
+    urgency: 'Today',
+    reason: '<b>late</b>',
+    callbackNumber: '  ',
+    requestedAction: 'Call back',
+    callerName: 'Leo',
+  });
   const labels = [...html.matchAll(/class="row-title">([^<]*)</g)].map((m) => m[1]);
   assert.deepEqual(labels, ['Reason', 'Asked for', 'Urgency']);
   assert.match(html, /&lt;b&gt;late&lt;\/b&gt;/);
@@ -83,7 +101,13 @@ test('intent fields keep their order, skip what is unset and are escaped', () =>
 });
 
 test('a timeline row shows the length, or only without one how the call ended', () => {
-  const base = { callSid: 'CA1', type: 'live', direction: 'inbound', startedAt: '2020-03-05T10:00:00Z', disposition: 'no-answer' };
+  const base = {
+    callSid: 'CA1',
+    type: 'live',
+    direction: 'inbound',
+    startedAt: '2020-03-05T10:00:00Z',
+    disposition: 'no-answer',
+  };
   assert.match(timelineRowHtml({ ...base, durationSec: 0 }), /· 0s</);
   assert.doesNotMatch(timelineRowHtml({ ...base, durationSec: 0 }), /no answer/);
   assert.match(timelineRowHtml(base), /· no answer</);
@@ -91,7 +115,10 @@ test('a timeline row shows the length, or only without one how the call ended', 
   assert.match(normal, /role="button" tabindex="0" data-call-sid="CA1"/);
   assert.match(normal, /title="Live call"/);
   assert.match(normal, /title="Incoming">↘</);
-  const still = timelineRowHtml({ ...base, type: 'ai', direction: 'outbound', hasRecording: true, sentiment: 'upset' }, true);
+  const still = timelineRowHtml(
+    { ...base, type: 'ai', direction: 'outbound', hasRecording: true, sentiment: 'upset' },
+    true,
+  );
   assert.doesNotMatch(still, /role=|tabindex|data-call-sid/);
   assert.match(still, /title="Assistant"/);
   assert.match(still, /title="Outgoing">↗</);
@@ -142,12 +169,23 @@ test('the copied text names the call, dates it absolutely and ends with the tran
     ].join('\n'),
   );
   // A name that is the formatted number is not repeated; no valid time, no date line.
-  assert.equal(callText('+1 (415) 555-0123', '+14155550123', 'soon', '', '', undefined, []), 'Call with +1 (415) 555-0123\n\nTranscript:\n');
-  assert.equal(callText('Unknown caller', null, undefined, 'Incoming', '', {}, ['Caller: x']), 'Call with Unknown caller\nIncoming\n\nTranscript:\nCaller: x\n');
+  assert.equal(
+    callText('+1 (415) 555-0123', '+14155550123', 'soon', '', '', undefined, []),
+    'Call with +1 (415) 555-0123\n\nTranscript:\n',
+  );
+  assert.equal(
+    callText('Unknown caller', null, undefined, 'Incoming', '', {}, ['Caller: x']),
+    'Call with Unknown caller\nIncoming\n\nTranscript:\nCaller: x\n',
+  );
 });
 
 test('a search matches name, company or e-mail, or the digits of a number', () => {
-  const maya = { name: 'Maya Chen', company: 'Bayview Dental', email: 'maya@bayview.example', phones: [{ number: '+1 (415) 555-0100' }] };
+  const maya = {
+    name: 'Maya Chen',
+    company: 'Bayview Dental',
+    email: 'maya@bayview.example',
+    phones: [{ number: '+1 (415) 555-0100' }],
+  };
   const quinn = { name: 'Quinn', phones: [{ number: 'work: 628-555-0199' }, { number: '212 555 0148' }] };
   const cases: [object, string, boolean][] = [
     [maya, '415 555', true],
@@ -165,22 +203,38 @@ test('a search matches name, company or e-mail, or the digits of a number', () =
     [{}, 'a', false],
     [{ name: 7, phones: 'none' }, '7', false],
   ];
-  for (const [contact, query, expected] of cases) assert.equal(contactMatches(contact, query), expected, `${JSON.stringify(contact)} / ${query}`);
+  for (const [contact, query, expected] of cases)
+    assert.equal(contactMatches(contact, query), expected, `${JSON.stringify(contact)} / ${query}`);
 });
 
 test('the prepared search answers as the rule does, field by field', () => {
   // The rule as stated: a field contains the query, or the query's digits occur in one number.
-  const rule = (c: { name?: string; company?: string; email?: string; phones?: { number?: string }[] }, q: string): boolean => {
+  const rule = (
+    c: { name?: string; company?: string; email?: string; phones?: { number?: string }[] },
+    q: string,
+  ): boolean => {
     if (!q) return true;
-    if ([c.name, c.company, c.email].some((f) => typeof f === 'string' && f.toLowerCase().includes(q))) return true;
+    if ([c.name, c.company, c.email].some((f) => typeof f === 'string' && f.toLowerCase().includes(q)))
+      return true;
     const digits = q.replace(/\D/g, '');
     return digits !== '' && (c.phones ?? []).some((p) => normalize(p.number).includes(digits));
   };
-  const text = fc.string({ unit: fc.constantFrom('a', 'b', 'A', ' ', '1', '2', '+', '-', '(', '@'), maxLength: 8 });
+  const text = fc.string({
+    unit: fc.constantFrom('a', 'b', 'A', ' ', '1', '2', '+', '-', '(', '@'),
+    maxLength: 8,
+  });
   const contact = fc.record(
-    { name: text, company: text, email: text, phones: fc.array(fc.record({ number: text }), { maxLength: 3 }) },
+    {
+      name: text,
+      company: text,
+      email: text,
+      phones: fc.array(fc.record({ number: text }), { maxLength: 3 }),
+    },
     { requiredKeys: [] },
   );
   const query = text.map((q) => q.trim().toLowerCase());
-  fc.assert(fc.property(contact, query, (c, q) => contactMatches(c, q) === rule(c, q)), { numRuns: 3000 });
+  fc.assert(
+    fc.property(contact, query, (c, q) => contactMatches(c, q) === rule(c, q)),
+    { numRuns: 3000 },
+  );
 });

@@ -124,7 +124,9 @@ test('the documented cases key, dial, refuse and display as listed', () => {
   const wrong = mismatches(DOCUMENTED_CASES, ({ input, expected }) => {
     const errors = (Object.keys(expected) as (keyof Expected)[]).flatMap((op) => {
       const actual = operations[op](input);
-      return actual === expected[op] ? [] : [`${op}(${show(input)}) = ${show(actual)}, want ${show(expected[op])}`];
+      return actual === expected[op]
+        ? []
+        : [`${op}(${show(input)}) = ${show(actual)}, want ${show(expected[op])}`];
     });
     return errors.length ? errors.join('; ') : undefined;
   });
@@ -150,7 +152,11 @@ test('cleaning folds compatibility forms, drops marks and controls, and refuses 
     ['one foreign digit refuses the whole text, it is not skipped', '+1 415 555 0199 \u0665', null],
     ['Devanagari digits are refused, never read past', '+1 \u096a\u0967\u096b 555 0199', null],
     ['extended Arabic-Indic digits', '\u06f4\u06f1\u06f5\u06f5\u06f5\u06f5\u06f0\u06f1\u06f9\u06f9', null],
-    ['a label of two words glued to the number is neither identity nor label', 'Work phone:415 555 0199', null],
+    [
+      'a label of two words glued to the number is neither identity nor label',
+      'Work phone:415 555 0199',
+      null,
+    ],
     ['letters of other scripts are never a label', '415 555 0199 \u0434\u043e\u043c', null],
     ['nor a leading one', '\u0422\u0435\u043b: 415 555 0199', null],
     ['nor ideographs', '415 555 0199 \u81ea\u5b85', null],
@@ -206,7 +212,9 @@ test('outer parentheses come off only when one pair encloses the whole text', ()
     ['()', ''],
   ];
   const wrong = mismatches(cases, ([text, want]) =>
-    stripOuterParens(text) === want ? undefined : `stripOuterParens(${show(text)}) = ${show(stripOuterParens(text))}`,
+    stripOuterParens(text) === want
+      ? undefined
+      : `stripOuterParens(${show(text)}) = ${show(stripOuterParens(text))}`,
   );
   assert.deepEqual(wrong, []);
   assert.equal(numberKey('(415) 555-0199 (cell)'), SF);
@@ -223,7 +231,9 @@ test('a trailing label goes: a parenthesised one first, then one word after a di
     ['415 555 0199 (1)', '415 555 0199 (1)'],
   ];
   const wrong = mismatches(cases, ([text, want]) =>
-    stripTrailingLabel(text) === want ? undefined : `stripTrailingLabel(${show(text)}) = ${show(stripTrailingLabel(text))}`,
+    stripTrailingLabel(text) === want
+      ? undefined
+      : `stripTrailingLabel(${show(text)}) = ${show(stripTrailingLabel(text))}`,
   );
   assert.deepEqual(wrong, []);
   // Labels on either side of an extension.
@@ -252,7 +262,9 @@ test('extensions: a marker always goes, a bare separator only after a whole numb
     ['415 555 0199 ##45', '415 555 0199 #'],
   ];
   const wrong = mismatches(cases, ([text, want]) =>
-    stripExtension(text) === want ? undefined : `stripExtension(${show(text)}) = ${show(stripExtension(text))}`,
+    stripExtension(text) === want
+      ? undefined
+      : `stripExtension(${show(text)}) = ${show(stripExtension(text))}`,
   );
   assert.deepEqual(wrong, []);
 
@@ -281,7 +293,9 @@ test('a trunk "(0)" is dropped after a foreign country code, refused after +1, a
   ];
   const wrong = mismatches(cases, ([text, want]) => {
     const got = parsePhone(text);
-    return JSON.stringify(got) === JSON.stringify(want) ? undefined : `parsePhone(${show(text)}) = ${show(got)}`;
+    return JSON.stringify(got) === JSON.stringify(want)
+      ? undefined
+      : `parsePhone(${show(text)}) = ${show(got)}`;
   });
   assert.deepEqual(wrong, []);
 });
@@ -291,9 +305,36 @@ test('a trunk "(0)" is dropped after a foreign country code, refused after +1, a
 
 test('exactly the listed area codes are refused; every other valid-shaped one is dialled', () => {
   const refused = [
-    '242', '246', '264', '268', '284', '345', '441', '473', '649', '658', '664', '721', '758', '767',
-    '784', '809', '829', '849', '868', '869', '876', '900', '211', '311', '411', '511', '611', '711',
-    '811', '911',
+    '242',
+    '246',
+    '264',
+    '268',
+    '284',
+    '345',
+    '441',
+    '473',
+    '649',
+    '658',
+    '664',
+    '721',
+    '758',
+    '767',
+    '784',
+    '809',
+    '829',
+    '849',
+    '868',
+    '869',
+    '876',
+    '900',
+    '211',
+    '311',
+    '411',
+    '511',
+    '611',
+    '711',
+    '811',
+    '911',
   ];
   const wrong: string[] = [];
   for (let area = 200; area <= 999; area++) {
@@ -321,8 +362,14 @@ test('reasons tell a refused US number from a foreign one from a mistyped one', 
     ['sip:+447700900123', false, false, ''],
   ];
   const wrong = mismatches(cases, ([text, nonCallable, nonUS, reason]) => {
-    const got: [boolean, boolean, string] = [isNonCallableUSNumber(text), isNonUSNumber(text), notCallableReason(text)];
-    return JSON.stringify(got) === JSON.stringify([nonCallable, nonUS, reason]) ? undefined : `${text}: ${show(got)}`;
+    const got: [boolean, boolean, string] = [
+      isNonCallableUSNumber(text),
+      isNonUSNumber(text),
+      notCallableReason(text),
+    ];
+    return JSON.stringify(got) === JSON.stringify([nonCallable, nonUS, reason])
+      ? undefined
+      : `${text}: ${show(got)}`;
   });
   assert.deepEqual(wrong, []);
 });
@@ -372,7 +419,12 @@ test('display helpers read only ASCII digits and leave other text alone', () => 
     ['normalize', 'tel:+1-415-555-0199', '+14155550199'],
     ['normalize', '＋１ 415', '415'],
   ];
-  const display: Record<string, (raw: RawPhoneText) => string> = { formatE164, formatAsTyped, usDigits, normalize };
+  const display: Record<string, (raw: RawPhoneText) => string> = {
+    formatE164,
+    formatAsTyped,
+    usDigits,
+    normalize,
+  };
   const wrong = mismatches(cases, ([op, text, want]) => {
     const got = display[op]!(text);
     return got === want ? undefined : `${op}(${show(text)}) = ${show(got)}`;
@@ -386,8 +438,36 @@ test('display helpers read only ASCII digits and leave other text alone', () => 
 // Properties over random and adversarial text.
 
 const GENERAL_CATEGORIES = [
-  'Lu', 'Ll', 'Lt', 'Lm', 'Lo', 'Mn', 'Mc', 'Me', 'Nd', 'Nl', 'No', 'Pc', 'Pd', 'Ps', 'Pe', 'Pi', 'Pf',
-  'Po', 'Sm', 'Sc', 'Sk', 'So', 'Zs', 'Zl', 'Zp', 'Cc', 'Cf', 'Cs', 'Co', 'Cn',
+  'Lu',
+  'Ll',
+  'Lt',
+  'Lm',
+  'Lo',
+  'Mn',
+  'Mc',
+  'Me',
+  'Nd',
+  'Nl',
+  'No',
+  'Pc',
+  'Pd',
+  'Ps',
+  'Pe',
+  'Pi',
+  'Pf',
+  'Po',
+  'Sm',
+  'Sc',
+  'Sk',
+  'So',
+  'Zs',
+  'Zl',
+  'Zp',
+  'Cc',
+  'Cf',
+  'Cs',
+  'Co',
+  'Cn',
 ] as const;
 
 /** Every basic-plane character of each general category, lone surrogates included. */
@@ -405,10 +485,53 @@ function categoryPools(): Map<string, string[]> {
 const POOLS = categoryPools();
 
 const PHONE_FRAGMENTS = [
-  '+', '+1', '1', '0', '415', '555', '0199', '(', ')', '(0)', ' ', '-', '.', ',', ';', '#', 'x', 'ext',
-  'ext.', ';ext=', 'extension', 'tel:', 'sip:', 'client:', '@', 'Mobile: ', 'home', '(cell)', ':',
-  '\u200e', '\u200f', '\u202e', '\u2066', '\u200b', '\ufeff', '\u00ad', '\u00a0', '\u3000', '\t', '\n',
-  '＋', '１', '４', '\u0665', '\ud800', '\udfff', '\ud83d\ude00',
+  '+',
+  '+1',
+  '1',
+  '0',
+  '415',
+  '555',
+  '0199',
+  '(',
+  ')',
+  '(0)',
+  ' ',
+  '-',
+  '.',
+  ',',
+  ';',
+  '#',
+  'x',
+  'ext',
+  'ext.',
+  ';ext=',
+  'extension',
+  'tel:',
+  'sip:',
+  'client:',
+  '@',
+  'Mobile: ',
+  'home',
+  '(cell)',
+  ':',
+  '\u200e',
+  '\u200f',
+  '\u202e',
+  '\u2066',
+  '\u200b',
+  '\ufeff',
+  '\u00ad',
+  '\u00a0',
+  '\u3000',
+  '\t',
+  '\n',
+  '＋',
+  '１',
+  '４',
+  '\u0665',
+  '\ud800',
+  '\udfff',
+  '\ud83d\ude00',
 ];
 
 const adversarialUnit = fc.oneof(
@@ -423,7 +546,10 @@ const adversarialText = fc.oneof(
   {
     weight: 1,
     arbitrary: fc
-      .tuple(fc.string({ unit: adversarialUnit, minLength: 1, maxLength: 6 }), fc.integer({ min: 1000, max: 40_000 }))
+      .tuple(
+        fc.string({ unit: adversarialUnit, minLength: 1, maxLength: 6 }),
+        fc.integer({ min: 1000, max: 40_000 }),
+      )
       .map(([piece, times]) => piece.repeat(times)),
   },
 );
@@ -533,19 +659,35 @@ const usWritten = fc
 
 const internationalWritten = fc
   .tuple(fc.integer({ min: 2, max: 9 }), fc.stringMatching(/^\d{1,3}$/), fc.stringMatching(/^\d{7,10}$/))
-  .map(([lead, rest, national]) => `+${lead}${rest.slice(0, 2)} ${national.slice(0, 3)} ${national.slice(3)}`);
+  .map(
+    ([lead, rest, national]) => `+${lead}${rest.slice(0, 2)} ${national.slice(0, 3)} ${national.slice(3)}`,
+  );
 
 const phoneLikeAscii = fc.oneof(
   usWritten.map(({ text }) => text),
   internationalWritten,
-  fc.string({ unit: fc.constantFrom(...PHONE_FRAGMENTS.filter((f) => /^[\x20-\x7e]+$/.test(f))), maxLength: 12 }),
+  fc.string({
+    unit: fc.constantFrom(...PHONE_FRAGMENTS.filter((f) => /^[\x20-\x7e]+$/.test(f))),
+    maxLength: 12,
+  }),
 );
 
 function readings(text: string): unknown[] {
   return [numberKey(text), dialableUS(text), notCallableReason(text), parsePhone(text)];
 }
 
-const INVISIBLE_MARKS = ['\u200e', '\u200f', '\u202a', '\u202c', '\u2066', '\u2069', '\u200b', '\u2060', '\ufeff', '\u00ad'];
+const INVISIBLE_MARKS = [
+  '\u200e',
+  '\u200f',
+  '\u202a',
+  '\u202c',
+  '\u2066',
+  '\u2069',
+  '\u200b',
+  '\u2060',
+  '\ufeff',
+  '\u00ad',
+];
 
 test('format characters slipped anywhere into a number change nothing', () => {
   fc.assert(
@@ -566,7 +708,9 @@ test('format characters slipped anywhere into a number change nothing', () => {
 
 test('fullwidth forms of a number read the same as its ASCII form', () => {
   const toFullwidth = (text: string): string =>
-    text.replace(/[\x20-\x7e]/g, (c) => (c === ' ' ? '\u3000' : String.fromCharCode(c.charCodeAt(0) + 0xfee0)));
+    text.replace(/[\x20-\x7e]/g, (c) =>
+      c === ' ' ? '\u3000' : String.fromCharCode(c.charCodeAt(0) + 0xfee0),
+    );
   fc.assert(
     fc.property(phoneLikeAscii, (text) => {
       assert.equal(cleanPhoneText(toFullwidth(text)), cleanPhoneText(text));

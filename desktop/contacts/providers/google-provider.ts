@@ -1,5 +1,11 @@
 // Google contacts through the People API v1.
-import type { ContactRecord, ContactsProvider, NewContactPayload, PhoneEntry, TokenGetter } from './contact-record';
+import type {
+  ContactRecord,
+  ContactsProvider,
+  NewContactPayload,
+  PhoneEntry,
+  TokenGetter,
+} from './contact-record';
 import { providerRequest, requireToken } from './provider-http';
 import { listOf, recordOf, textOf } from './record-fields';
 
@@ -35,7 +41,10 @@ export function flattenGoogle(item: unknown): ContactRecord {
   };
 }
 
-export function createGoogleProvider(getToken: TokenGetter, peopleBase: string = DEFAULT_PEOPLE_BASE): ContactsProvider {
+export function createGoogleProvider(
+  getToken: TokenGetter,
+  peopleBase: string = DEFAULT_PEOPLE_BASE,
+): ContactsProvider {
   async function list(): Promise<ContactRecord[]> {
     const token = await requireToken(getToken, 'Google');
     const first = `${peopleBase}/people/me/connections?personFields=${PERSON_FIELDS.join(',')}&pageSize=1000&sortOrder=FIRST_NAME_ASCENDING`;

@@ -1,5 +1,11 @@
 // Outlook contacts through Microsoft Graph v1.0.
-import type { ContactRecord, ContactsProvider, NewContactPayload, PhoneEntry, TokenGetter } from './contact-record';
+import type {
+  ContactRecord,
+  ContactsProvider,
+  NewContactPayload,
+  PhoneEntry,
+  TokenGetter,
+} from './contact-record';
 import { providerRequest, requireToken } from './provider-http';
 import { listOf, recordOf, textOf } from './record-fields';
 
@@ -41,7 +47,10 @@ export function flattenOutlook(item: unknown): ContactRecord {
   };
 }
 
-export function createOutlookProvider(getToken: TokenGetter, graphBase: string = DEFAULT_GRAPH_BASE): ContactsProvider {
+export function createOutlookProvider(
+  getToken: TokenGetter,
+  graphBase: string = DEFAULT_GRAPH_BASE,
+): ContactsProvider {
   const graphOrigin = new URL(graphBase).origin;
 
   async function list(): Promise<ContactRecord[]> {
@@ -71,7 +80,9 @@ export function createOutlookProvider(getToken: TokenGetter, graphBase: string =
     if (payload.phone) body.mobilePhone = payload.phone;
     if (payload.company) body.companyName = payload.company;
     if (payload.notes) body.personalNotes = payload.notes;
-    return flattenOutlook(await providerRequest('Graph', `${graphBase}/me/contacts`, token, { method: 'POST', body }));
+    return flattenOutlook(
+      await providerRequest('Graph', `${graphBase}/me/contacts`, token, { method: 'POST', body }),
+    );
   }
 
   return { id: 'outlook', list, create };

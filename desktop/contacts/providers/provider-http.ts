@@ -15,14 +15,21 @@ export async function providerRequest(
 ): Promise<unknown> {
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(url, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const text = await res.text();
   if (!res.ok) throw new Error(`${service} ${res.status}: ${text}`);
   return JSON.parse(text) as unknown;
 }
 
 /** The token of one operation; every request of the operation uses it. */
-export async function requireToken(getToken: () => Promise<string | undefined>, providerName: string): Promise<string> {
+export async function requireToken(
+  getToken: () => Promise<string | undefined>,
+  providerName: string,
+): Promise<string> {
   const token = await getToken();
   if (!token) throw new Error(`${providerName} is not connected`);
   return token;

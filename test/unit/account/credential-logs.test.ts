@@ -16,7 +16,13 @@ let app: AccountApp;
 before(async () => {
   for (const method of ['error', 'log', 'warn', 'info', 'debug'] as const) {
     mock.method(console, method, (...args: unknown[]) => {
-      lines.push(args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+      lines.push(
+        args
+          .map((a) =>
+            a instanceof Error ? `${a.message} ${a.stack}` : typeof a === 'string' ? a : JSON.stringify(a),
+          )
+          .join(' '),
+      );
     });
   }
   let refreshes = 0;
@@ -62,7 +68,10 @@ it('no credential appears in any log line through a sign-in, refreshes, failures
   const callback = returnToOf(await openedStartingWith(app.platform, `${backend.url}/auth/login?`));
   const session = sessionToken(-1);
   const refresh = 'refresh-from-sign-in-123';
-  secrets.add(session).add(refresh).add(callback.searchParams.get('state') ?? '');
+  secrets
+    .add(session)
+    .add(refresh)
+    .add(callback.searchParams.get('state') ?? '');
   callback.searchParams.set('session', session);
   callback.searchParams.set('refresh', refresh);
   await fetch(callback);
@@ -93,6 +102,7 @@ it('no credential appears in any log line through a sign-in, refreshes, failures
   assert.ok(lines.length >= 3, 'the run produced log lines to search');
   for (const line of lines) {
     assert.match(line, /^\[[^\]]+\] /, `untagged log line: ${line}`);
-    for (const secret of secrets) assert.equal(line.includes(secret), false, `a credential was logged: ${line}`);
+    for (const secret of secrets)
+      assert.equal(line.includes(secret), false, `a credential was logged: ${line}`);
   }
 });

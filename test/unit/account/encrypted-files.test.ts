@@ -30,7 +30,10 @@ describe('encrypted token files', () => {
     assert.equal(bytes.includes(Buffer.from(SECRET)), false);
     assert.equal(await files.readEncrypted('tandrel-refresh.bin'), SECRET);
     // A second instance (a restart) reads what the first wrote.
-    assert.equal(await createEncryptedFiles(keystore(true), dir).readEncrypted('tandrel-refresh.bin'), SECRET);
+    assert.equal(
+      await createEncryptedFiles(keystore(true), dir).readEncrypted('tandrel-refresh.bin'),
+      SECRET,
+    );
   });
 
   it('creates a data directory that does not exist yet', async () => {
@@ -44,12 +47,18 @@ describe('encrypted token files', () => {
     assert.equal(await files.writeEncrypted('tandrel-session.bin', SECRET), true);
     assert.deepEqual(await readdir(dir), []);
     assert.equal(await files.readEncrypted('tandrel-session.bin'), SECRET);
-    assert.equal(await createEncryptedFiles(keystore(false), dir).readEncrypted('tandrel-session.bin'), undefined);
+    assert.equal(
+      await createEncryptedFiles(keystore(false), dir).readEncrypted('tandrel-session.bin'),
+      undefined,
+    );
   });
 
   it('reads a file left in the clear by an earlier copy as text when encryption is unavailable', async () => {
     await writeFile(join(dir, 'tandrel-session.bin'), SECRET);
-    assert.equal(await createEncryptedFiles(keystore(false), dir).readEncrypted('tandrel-session.bin'), SECRET);
+    assert.equal(
+      await createEncryptedFiles(keystore(false), dir).readEncrypted('tandrel-session.bin'),
+      SECRET,
+    );
   });
 
   it('reads a file the keystore cannot decrypt, or a missing one, as absent', async () => {

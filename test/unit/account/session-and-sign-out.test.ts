@@ -21,13 +21,52 @@ describe('session query', () => {
   });
 
   const expired = sessionToken(-1);
-  const cases: Array<{ name: string; session?: string; refresh?: string; reply?: Reply; answer: unknown; refreshes: number }> = [
+  const cases: Array<{
+    name: string;
+    session?: string;
+    refresh?: string;
+    reply?: Reply;
+    answer: unknown;
+    refreshes: number;
+  }> = [
     { name: 'no tokens', answer: { signedIn: false }, refreshes: 0 },
-    { name: 'an expired session alone', session: expired, answer: { signedIn: false, expired: true }, refreshes: 0 },
-    { name: 'an undecodable session alone', session: 'not-a-jwt', answer: { signedIn: false, expired: true }, refreshes: 0 },
-    { name: 'a refresh token alone', refresh: 'refresh-1', answer: { signedIn: true, claims: JSON.parse(Buffer.from(fresh.split('.')[1], 'base64url').toString()) }, refreshes: 1 },
-    { name: 'an expired session whose refresh fails for now', session: expired, refresh: 'refresh-1', reply: { status: 503 }, answer: { signedIn: false, expired: true }, refreshes: 1 },
-    { name: 'an expired session whose refresh token is dead', session: expired, refresh: 'refresh-1', reply: { status: 401, json: { error: 'invalid refresh token' } }, answer: { signedIn: false, expired: true }, refreshes: 1 },
+    {
+      name: 'an expired session alone',
+      session: expired,
+      answer: { signedIn: false, expired: true },
+      refreshes: 0,
+    },
+    {
+      name: 'an undecodable session alone',
+      session: 'not-a-jwt',
+      answer: { signedIn: false, expired: true },
+      refreshes: 0,
+    },
+    {
+      name: 'a refresh token alone',
+      refresh: 'refresh-1',
+      answer: {
+        signedIn: true,
+        claims: JSON.parse(Buffer.from(fresh.split('.')[1], 'base64url').toString()),
+      },
+      refreshes: 1,
+    },
+    {
+      name: 'an expired session whose refresh fails for now',
+      session: expired,
+      refresh: 'refresh-1',
+      reply: { status: 503 },
+      answer: { signedIn: false, expired: true },
+      refreshes: 1,
+    },
+    {
+      name: 'an expired session whose refresh token is dead',
+      session: expired,
+      refresh: 'refresh-1',
+      reply: { status: 401, json: { error: 'invalid refresh token' } },
+      answer: { signedIn: false, expired: true },
+      refreshes: 1,
+    },
   ];
   for (const c of cases) {
     it(c.name, async () => {
@@ -43,7 +82,10 @@ describe('session query', () => {
     const token = sessionToken(3600, { name: 'Ada', email: 'ada@example.com', org: { id: 7 } });
     await app.access.sessions.storeSession(token);
     await app.access.sessions.storeRefresh('refresh-1');
-    const answer = (await app.invoke('tandrel:session')) as { signedIn: boolean; claims: Record<string, unknown> };
+    const answer = (await app.invoke('tandrel:session')) as {
+      signedIn: boolean;
+      claims: Record<string, unknown>;
+    };
     assert.equal(answer.signedIn, true);
     assert.deepEqual(answer.claims.org, { id: 7 });
     assert.equal(answer.claims.email, 'ada@example.com');
@@ -65,7 +107,9 @@ describe('sign-out', () => {
     await app.cleanup();
   });
 
-  async function signedInApp(options: { contactsDemo?: boolean; logoutAbandonMs?: number; apiBase?: string } = {}) {
+  async function signedInApp(
+    options: { contactsDemo?: boolean; logoutAbandonMs?: number; apiBase?: string } = {},
+  ) {
     app = await startAccountApp({ apiBase: options.apiBase ?? backend.url, ...options });
     await app.access.sessions.storeSession(sessionToken(3600));
     await app.access.sessions.storeRefresh('refresh-to-revoke');

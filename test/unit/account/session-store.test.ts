@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import { createEncryptedFiles, type EncryptedFiles } from '../../../desktop/account/encrypted-files';
 import { createHeadlessPlatform } from '../../../desktop/platform/headless';
-import { createSessionStore, REFRESH_FILE, SESSION_FILE, type SessionStore } from '../../../desktop/account/session-store';
+import {
+  createSessionStore,
+  REFRESH_FILE,
+  SESSION_FILE,
+  type SessionStore,
+} from '../../../desktop/account/session-store';
 import { startBackend, type LoopbackBackend, type Reply } from '../support/loopback-backend';
 import { sessionToken } from '../support/session-tokens';
 
@@ -81,10 +86,26 @@ describe('session refresh', () => {
   });
 
   const failures: Array<{ name: string; reply: Reply; deletes: boolean }> = [
-    { name: '401 "invalid refresh token"', reply: { status: 401, json: { error: 'invalid refresh token' } }, deletes: true },
-    { name: '401 "account unavailable"', reply: { status: 401, json: { error: 'account unavailable' } }, deletes: true },
-    { name: '401 with another error', reply: { status: 401, json: { error: 'Unauthorized' } }, deletes: false },
-    { name: '401 from a proxy page', reply: { status: 401, text: '<html>401</html>', contentType: 'text/html' }, deletes: false },
+    {
+      name: '401 "invalid refresh token"',
+      reply: { status: 401, json: { error: 'invalid refresh token' } },
+      deletes: true,
+    },
+    {
+      name: '401 "account unavailable"',
+      reply: { status: 401, json: { error: 'account unavailable' } },
+      deletes: true,
+    },
+    {
+      name: '401 with another error',
+      reply: { status: 401, json: { error: 'Unauthorized' } },
+      deletes: false,
+    },
+    {
+      name: '401 from a proxy page',
+      reply: { status: 401, text: '<html>401</html>', contentType: 'text/html' },
+      deletes: false,
+    },
     { name: '503', reply: { status: 503, json: { error: 'invalid refresh token' } }, deletes: false },
     { name: 'a dropped connection', reply: 'drop', deletes: false },
     { name: '2xx without a session', reply: { json: { refresh: 'refresh-new' } }, deletes: false },
@@ -117,13 +138,18 @@ describe('session refresh', () => {
     backend.respond(() => ({ json: { session: fresh, refresh: 'refresh-new' } }));
     const failingRefreshWrites: EncryptedFiles = {
       ...files,
-      writeEncrypted: (name, text) => (name === REFRESH_FILE ? Promise.resolve(false) : files.writeEncrypted(name, text)),
+      writeEncrypted: (name, text) =>
+        name === REFRESH_FILE ? Promise.resolve(false) : files.writeEncrypted(name, text),
     };
     const partial = createSessionStore({ files: failingRefreshWrites, apiBase: backend.url });
     assert.equal(await partial.refreshSession(), true);
     assert.equal(await partial.readSession(), fresh);
     assert.equal(await partial.readRefresh(), 'refresh-old');
-    assert.ok(logged.some((l) => l.startsWith('[tandrel] session refreshed but the rotated refresh token could not be stored')));
+    assert.ok(
+      logged.some((l) =>
+        l.startsWith('[tandrel] session refreshed but the rotated refresh token could not be stored'),
+      ),
+    );
   });
 
   it('a new session that cannot be stored gives false with its log line', async () => {
@@ -131,7 +157,8 @@ describe('session refresh', () => {
     backend.respond(() => ({ json: { session: sessionToken(3600), refresh: 'refresh-new' } }));
     const noSessionWrites: EncryptedFiles = {
       ...files,
-      writeEncrypted: (name, text) => (name === SESSION_FILE ? Promise.resolve(false) : files.writeEncrypted(name, text)),
+      writeEncrypted: (name, text) =>
+        name === SESSION_FILE ? Promise.resolve(false) : files.writeEncrypted(name, text),
     };
     const broken = createSessionStore({ files: noSessionWrites, apiBase: backend.url });
     assert.equal(await broken.refreshSession(), false);

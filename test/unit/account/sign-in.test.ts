@@ -159,7 +159,9 @@ describe('loopback sign-in', () => {
     const first = sessionToken(3600, { name: 'First' });
     await fetch(callbackWith(callback, { session: first }));
     assert.equal((await result).claims?.name, 'First');
-    await fetch(callbackWith(callback, { session: sessionToken(3600, { name: 'Second' }) })).catch(() => undefined);
+    await fetch(callbackWith(callback, { session: sessionToken(3600, { name: 'Second' }) })).catch(
+      () => undefined,
+    );
     assert.equal(await app.access.sessions.readSession(), first);
   });
 
@@ -195,7 +197,11 @@ describe('loopback sign-in', () => {
     assert.deepEqual(await app.files(), []);
     assert.equal(((await app.invoke('tandrel:session')) as { signedIn: boolean }).signedIn, true);
 
-    const restarted = await startAccountApp({ apiBase: backend.url, encryptionAvailable: false, dataDir: app.dataDir });
+    const restarted = await startAccountApp({
+      apiBase: backend.url,
+      encryptionAvailable: false,
+      dataDir: app.dataDir,
+    });
     assert.deepEqual(await restarted.invoke('tandrel:session'), { signedIn: false });
   });
 });

@@ -83,9 +83,21 @@ describe('opening the web console', () => {
   });
 
   const failures: Array<[string, Reply, unknown]> = [
-    ['refused with an error', { status: 403, json: { error: 'handoff_disabled' } }, { ok: false, status: 403, authLost: false, error: 'handoff_disabled' }],
-    ['refused without a body', { status: 500 }, { ok: false, status: 500, authLost: false, error: 'handoff_failed' }],
-    ['answered without a code', { json: { code: '' } }, { ok: false, status: 200, authLost: false, error: 'handoff_failed' }],
+    [
+      'refused with an error',
+      { status: 403, json: { error: 'handoff_disabled' } },
+      { ok: false, status: 403, authLost: false, error: 'handoff_disabled' },
+    ],
+    [
+      'refused without a body',
+      { status: 500 },
+      { ok: false, status: 500, authLost: false, error: 'handoff_failed' },
+    ],
+    [
+      'answered without a code',
+      { json: { code: '' } },
+      { ok: false, status: 200, authLost: false, error: 'handoff_failed' },
+    ],
   ];
   for (const [name, r, result] of failures) {
     it(`a hand-off ${name} opens nothing`, async () => {
@@ -97,14 +109,22 @@ describe('opening the web console', () => {
 
   it('a lost session reaches the page as authLost', async () => {
     await app.access.sessions.clearTokens();
-    assert.deepEqual(await app.invoke('tandrel:openWebConsole', {}), { ok: false, status: 401, authLost: true, error: 'not_signed_in' });
+    assert.deepEqual(await app.invoke('tandrel:openWebConsole', {}), {
+      ok: false,
+      status: 401,
+      authLost: true,
+      error: 'not_signed_in',
+    });
   });
 
   it('a browser that cannot be opened gives its message', async () => {
     app.platform.openExternal = async () => {
       throw new Error('no browser available');
     };
-    assert.deepEqual(await app.invoke('tandrel:openWebConsole', {}), { ok: false, error: 'no browser available' });
+    assert.deepEqual(await app.invoke('tandrel:openWebConsole', {}), {
+      ok: false,
+      error: 'no browser available',
+    });
   });
 
   it('with no console for this backend gives "web_console_unavailable" and sends nothing', async () => {

@@ -13,7 +13,12 @@ function gate(): Gate {
   return { promise, open };
 }
 
-const caption = (transcript: string, speaker = 'caller') => ({ type: 'caption', speaker, isFinal: true, transcript });
+const caption = (transcript: string, speaker = 'caller') => ({
+  type: 'caption',
+  speaker,
+  isFinal: true,
+  transcript,
+});
 
 describe('captions relay', () => {
   let backend: LoopbackBackend;
@@ -46,7 +51,8 @@ describe('captions relay', () => {
     await app.cleanup();
   });
 
-  const captionPushes = () => app.platform.pushes.filter((p) => p.channel === 'tandrel:caption').map((p) => p.payload);
+  const captionPushes = () =>
+    app.platform.pushes.filter((p) => p.channel === 'tandrel:caption').map((p) => p.payload);
 
   it('asks for a ticket, opens the socket with it and forwards only caption events, unchanged', async () => {
     assert.deepEqual(await app.invoke('tandrel:startCaptions', 'CA+1/2'), { ok: true });
@@ -106,7 +112,10 @@ describe('captions relay', () => {
     await first.abandoned;
     const second = await waitFor(() => media.connections[0]);
     assert.equal(second.url, '/captions?callSid=CA-2');
-    assert.ok(logged.every((l) => !l.startsWith('[captions]')), 'a deliberate end is not logged as an error');
+    assert.ok(
+      logged.every((l) => !l.startsWith('[captions]')),
+      'a deliberate end is not logged as an error',
+    );
   });
 
   it('drops what a stopped socket still delivers', async () => {
@@ -157,9 +166,21 @@ describe('captions relay', () => {
   });
 
   const refusals: Array<[string, Reply, unknown]> = [
-    ['refused with 404', { status: 404 }, { ok: false, status: 404, authLost: false, error: 'captions_ticket_failed' }],
-    ['refused with its own error', { status: 403, json: { error: 'not_your_call' } }, { ok: false, status: 403, authLost: false, error: 'not_your_call' }],
-    ['answered without a ticket', { json: { ticket: '' } }, { ok: false, status: 200, authLost: false, error: 'captions_ticket_failed' }],
+    [
+      'refused with 404',
+      { status: 404 },
+      { ok: false, status: 404, authLost: false, error: 'captions_ticket_failed' },
+    ],
+    [
+      'refused with its own error',
+      { status: 403, json: { error: 'not_your_call' } },
+      { ok: false, status: 403, authLost: false, error: 'not_your_call' },
+    ],
+    [
+      'answered without a ticket',
+      { json: { ticket: '' } },
+      { ok: false, status: 200, authLost: false, error: 'captions_ticket_failed' },
+    ],
   ];
   for (const [name, reply, result] of refusals) {
     it(`a ticket ${name} opens no socket`, async () => {
@@ -172,12 +193,20 @@ describe('captions relay', () => {
 
   it('without a session the refusal carries authLost', async () => {
     await app.access.sessions.clearTokens();
-    assert.deepEqual(await app.invoke('tandrel:startCaptions', 'CA-1'), { ok: false, status: 401, authLost: true, error: 'not_signed_in' });
+    assert.deepEqual(await app.invoke('tandrel:startCaptions', 'CA-1'), {
+      ok: false,
+      status: 401,
+      authLost: true,
+      error: 'not_signed_in',
+    });
   });
 
   it('a missing caption identifier is "captions_unavailable" and sends nothing', async () => {
     for (const arg of [undefined, null, '']) {
-      assert.deepEqual(await app.invoke('tandrel:startCaptions', arg), { ok: false, error: 'captions_unavailable' });
+      assert.deepEqual(await app.invoke('tandrel:startCaptions', arg), {
+        ok: false,
+        error: 'captions_unavailable',
+      });
     }
     assert.equal(backend.requests.length, 0);
   });
@@ -193,10 +222,14 @@ describe('captions relay', () => {
 describe('captions relay configuration', () => {
   const cases: Array<[string, string, (r: { ok: boolean; error?: string }) => void]> = [
     ['captions off', '', (r) => assert.deepEqual(r, { ok: false, error: 'captions_unavailable' })],
-    ['an unusable socket address', 'nota-socket-address', (r) => {
-      assert.equal(r.ok, false);
-      assert.ok(r.error && r.error !== 'captions_unavailable');
-    }],
+    [
+      'an unusable socket address',
+      'nota-socket-address',
+      (r) => {
+        assert.equal(r.ok, false);
+        assert.ok(r.error && r.error !== 'captions_unavailable');
+      },
+    ],
   ];
   for (const [name, mediaWsUrl, check] of cases) {
     it(name, async () => {

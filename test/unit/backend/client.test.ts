@@ -8,7 +8,12 @@ import { createEncryptedFiles } from '../../../desktop/account/encrypted-files';
 import { createHeadlessPlatform } from '../../../desktop/platform/headless';
 import { failFrom } from '../../../desktop/backend/result-envelope';
 import { createSessionStore, type SessionStore } from '../../../desktop/account/session-store';
-import { startBackend, type LoopbackBackend, type RecordedRequest, type Reply } from '../support/loopback-backend';
+import {
+  startBackend,
+  type LoopbackBackend,
+  type RecordedRequest,
+  type Reply,
+} from '../support/loopback-backend';
 import { sessionToken } from '../support/session-tokens';
 
 describe('tandrelFetch', () => {
@@ -31,7 +36,9 @@ describe('tandrelFetch', () => {
     backend = await startBackend((req) => {
       if (req.path === '/auth/refresh') return refreshReply();
       const token = String(req.headers.authorization ?? '').replace(/^Bearer /, '');
-      return accepted.has(token) ? { json: { thing: 1 } } : { status: 401, json: { error: 'invalid_session' } };
+      return accepted.has(token)
+        ? { json: { thing: 1 } }
+        : { status: 401, json: { error: 'invalid_session' } };
     });
     store = createSessionStore({
       files: createEncryptedFiles(createHeadlessPlatform({ userDataDir: dir }).keystore, dir),
@@ -52,7 +59,12 @@ describe('tandrelFetch', () => {
     const answer = await client.tandrelFetch('/thing');
     assert.deepEqual(answer, { status: 401, ok: false, authLost: true, data: { error: 'not_signed_in' } });
     assert.equal(backend.requests.length, 0);
-    assert.deepEqual(failFrom(answer, 'lookup_failed'), { ok: false, status: 401, authLost: true, error: 'not_signed_in' });
+    assert.deepEqual(failFrom(answer, 'lookup_failed'), {
+      ok: false,
+      status: 401,
+      authLost: true,
+      error: 'not_signed_in',
+    });
   });
 
   it('sends the bearer, and a JSON body with its content type only when there is a body', async () => {
@@ -60,7 +72,10 @@ describe('tandrelFetch', () => {
     accepted.add(session);
     await store.storeSession(session);
     await client.tandrelFetch('/thing');
-    await client.tandrelFetch('/thing', { method: 'PUT', body: { number: '+14155550100', label: undefined } });
+    await client.tandrelFetch('/thing', {
+      method: 'PUT',
+      body: { number: '+14155550100', label: undefined },
+    });
     const [get, put] = calls();
     assert.equal(get.method, 'GET');
     assert.equal(get.headers.authorization, `Bearer ${session}`);
@@ -91,7 +106,10 @@ describe('tandrelFetch', () => {
     await store.storeSession(sessionToken(-5));
     await store.storeRefresh('refresh-0');
     const answers = await Promise.all(Array.from({ length: 5 }, () => client.tandrelFetch('/thing')));
-    assert.deepEqual(answers.map((a) => a.status), [200, 200, 200, 200, 200]);
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 200, 200, 200],
+    );
     assert.equal(refreshes().length, 1);
     assert.equal(calls().length, 5);
   });
@@ -113,7 +131,12 @@ describe('tandrelFetch', () => {
     refreshReply = () => ({ json: { session: sessionToken(3600), refresh: 'refresh-1' } });
     const answer = await client.tandrelFetch('/thing');
     assert.equal(calls().length, 2);
-    assert.deepEqual(failFrom(answer, 'lookup_failed'), { ok: false, status: 401, authLost: false, error: 'invalid_session' });
+    assert.deepEqual(failFrom(answer, 'lookup_failed'), {
+      ok: false,
+      status: 401,
+      authLost: false,
+      error: 'invalid_session',
+    });
   });
 
   it('a session renewed before the call and still refused is not renewed again', async () => {
@@ -142,7 +165,12 @@ describe('tandrelFetch', () => {
     const answer = await client.tandrelFetch('/thing');
     assert.equal(calls().length, 1);
     assert.equal(bearerOf(calls()[0]), expired);
-    assert.deepEqual(failFrom(answer, 'lookup_failed'), { ok: false, status: 401, authLost: true, error: 'invalid_session' });
+    assert.deepEqual(failFrom(answer, 'lookup_failed'), {
+      ok: false,
+      status: 401,
+      authLost: true,
+      error: 'invalid_session',
+    });
     assert.deepEqual(await readdir(dir), []);
   });
 
@@ -151,7 +179,12 @@ describe('tandrelFetch', () => {
     await store.storeRefresh('refresh-0');
     refreshReply = () => ({ status: 503 });
     const answer = await client.tandrelFetch('/thing');
-    assert.deepEqual(failFrom(answer, 'lookup_failed'), { ok: false, status: 401, authLost: false, error: 'invalid_session' });
+    assert.deepEqual(failFrom(answer, 'lookup_failed'), {
+      ok: false,
+      status: 401,
+      authLost: false,
+      error: 'invalid_session',
+    });
     assert.equal(calls().length, 1);
   });
 
@@ -189,7 +222,10 @@ describe('answers and failure envelopes', () => {
     backend = await startBackend();
     const dir = tmpdir();
     const store = createSessionStore({
-      files: createEncryptedFiles(createHeadlessPlatform({ userDataDir: dir, encryptionAvailable: false }).keystore, dir),
+      files: createEncryptedFiles(
+        createHeadlessPlatform({ userDataDir: dir, encryptionAvailable: false }).keystore,
+        dir,
+      ),
       apiBase: backend.url,
     });
     await store.storeSession(sessionToken(3600));

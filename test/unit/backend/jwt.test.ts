@@ -11,7 +11,11 @@ describe('decodeJwt', () => {
   const cases: Array<[string, string | undefined, unknown]> = [
     ['base64url payload without padding', `h.${url}.s`, claims],
     ['standard alphabet with padding', `h.${std}.s`, claims],
-    ['payload whose bytes are not UTF-8', `h.${Buffer.from([0xff, 0xfe, 0x7b]).toString('base64url')}.s`, undefined],
+    [
+      'payload whose bytes are not UTF-8',
+      `h.${Buffer.from([0xff, 0xfe, 0x7b]).toString('base64url')}.s`,
+      undefined,
+    ],
     ['payload that is not JSON', `h.${Buffer.from('not json').toString('base64url')}.s`, undefined],
     ['payload that is JSON but not a record', `h.${Buffer.from('42').toString('base64url')}.s`, undefined],
     ['characters outside both alphabets', 'h.%%%%.s', undefined],

@@ -22,47 +22,359 @@ const E164 = '+14155550100';
 
 const REQUEST_CASES: RequestCase[] = [
   // Lines and numbers
-  { name: 'call token', channel: 'tandrel:callToken', method: 'GET', url: '/token', reply: { json: { token: 'vt', identity: 'client:u1', extra: 1 } }, result: { ok: true, token: 'vt', identity: 'client:u1' } },
-  { name: 'my number, full', channel: 'tandrel:myNumber', method: 'GET', url: '/numbers/mine', reply: { json: { number: E164, label: 'Work', activeNumber: E164, lines: [{ number: E164 }] } }, result: { ok: true, number: E164, label: 'Work', activeNumber: E164, lines: [{ number: E164 }] } },
-  { name: 'my number, empty body', channel: 'tandrel:myNumber', method: 'GET', url: '/numbers/mine', reply: { status: 200 }, result: { ok: true, number: null, label: null, activeNumber: null, lines: [] } },
-  { name: 'numbers available, no area code', channel: 'tandrel:numbersAvailable', arg: '', method: 'GET', url: '/numbers/available', reply: { json: {} }, result: { ok: true, numbers: [] } },
-  { name: 'numbers available in 415', channel: 'tandrel:numbersAvailable', arg: '415', method: 'GET', url: '/numbers/available?areaCode=415', reply: { json: { numbers: [E164] } }, result: { ok: true, numbers: [E164] } },
-  { name: 'provision with only a phone number', channel: 'tandrel:provisionNumber', arg: { phoneNumber: E164 }, method: 'POST', url: '/numbers/provision', body: `{"phoneNumber":"${E164}"}`, reply: { json: { number: E164 } }, result: { ok: true, number: E164, reused: false } },
-  { name: 'provision reused', channel: 'tandrel:provisionNumber', arg: { areaCode: '415', label: 'Main' }, method: 'POST', url: '/numbers/provision', body: '{"areaCode":"415","label":"Main"}', reply: { json: { number: E164, reused: true } }, result: { ok: true, number: E164, reused: true } },
-  { name: 'set active number', channel: 'tandrel:setActiveNumber', arg: E164, method: 'PUT', url: '/account/active-number', body: `{"number":"${E164}"}`, reply: { json: {} }, result: { ok: true, activeNumber: null } },
-  { name: 'set line label', channel: 'tandrel:setLineLabel', arg: { number: E164, label: 'Home' }, method: 'PUT', url: '/account/line-label', body: `{"number":"${E164}","label":"Home"}`, reply: { json: { number: E164, label: '' } }, result: { ok: true, number: E164, label: null } },
-  { name: 'release number', channel: 'tandrel:releaseNumber', arg: E164, method: 'POST', url: '/numbers/release', body: `{"number":"${E164}"}`, reply: { json: { released: E164, activeNumber: '+14155550101' } }, result: { ok: true, released: E164, activeNumber: '+14155550101' } },
+  {
+    name: 'call token',
+    channel: 'tandrel:callToken',
+    method: 'GET',
+    url: '/token',
+    reply: { json: { token: 'vt', identity: 'client:u1', extra: 1 } },
+    result: { ok: true, token: 'vt', identity: 'client:u1' },
+  },
+  {
+    name: 'my number, full',
+    channel: 'tandrel:myNumber',
+    method: 'GET',
+    url: '/numbers/mine',
+    reply: { json: { number: E164, label: 'Work', activeNumber: E164, lines: [{ number: E164 }] } },
+    result: { ok: true, number: E164, label: 'Work', activeNumber: E164, lines: [{ number: E164 }] },
+  },
+  {
+    name: 'my number, empty body',
+    channel: 'tandrel:myNumber',
+    method: 'GET',
+    url: '/numbers/mine',
+    reply: { status: 200 },
+    result: { ok: true, number: null, label: null, activeNumber: null, lines: [] },
+  },
+  {
+    name: 'numbers available, no area code',
+    channel: 'tandrel:numbersAvailable',
+    arg: '',
+    method: 'GET',
+    url: '/numbers/available',
+    reply: { json: {} },
+    result: { ok: true, numbers: [] },
+  },
+  {
+    name: 'numbers available in 415',
+    channel: 'tandrel:numbersAvailable',
+    arg: '415',
+    method: 'GET',
+    url: '/numbers/available?areaCode=415',
+    reply: { json: { numbers: [E164] } },
+    result: { ok: true, numbers: [E164] },
+  },
+  {
+    name: 'provision with only a phone number',
+    channel: 'tandrel:provisionNumber',
+    arg: { phoneNumber: E164 },
+    method: 'POST',
+    url: '/numbers/provision',
+    body: `{"phoneNumber":"${E164}"}`,
+    reply: { json: { number: E164 } },
+    result: { ok: true, number: E164, reused: false },
+  },
+  {
+    name: 'provision reused',
+    channel: 'tandrel:provisionNumber',
+    arg: { areaCode: '415', label: 'Main' },
+    method: 'POST',
+    url: '/numbers/provision',
+    body: '{"areaCode":"415","label":"Main"}',
+    reply: { json: { number: E164, reused: true } },
+    result: { ok: true, number: E164, reused: true },
+  },
+  {
+    name: 'set active number',
+    channel: 'tandrel:setActiveNumber',
+    arg: E164,
+    method: 'PUT',
+    url: '/account/active-number',
+    body: `{"number":"${E164}"}`,
+    reply: { json: {} },
+    result: { ok: true, activeNumber: null },
+  },
+  {
+    name: 'set line label',
+    channel: 'tandrel:setLineLabel',
+    arg: { number: E164, label: 'Home' },
+    method: 'PUT',
+    url: '/account/line-label',
+    body: `{"number":"${E164}","label":"Home"}`,
+    reply: { json: { number: E164, label: '' } },
+    result: { ok: true, number: E164, label: null },
+  },
+  {
+    name: 'release number',
+    channel: 'tandrel:releaseNumber',
+    arg: E164,
+    method: 'POST',
+    url: '/numbers/release',
+    body: `{"number":"${E164}"}`,
+    reply: { json: { released: E164, activeNumber: '+14155550101' } },
+    result: { ok: true, released: E164, activeNumber: '+14155550101' },
+  },
   // Assistant and recording
-  { name: 'assistant, body without defaults', channel: 'tandrel:getAssistant', method: 'GET', url: '/account/assistant', reply: { json: {} }, result: { ok: true, mode: 'off', instructions: '', voice: '', greeting: '', personalizeFromContacts: true } },
-  { name: 'assistant, personalisation off', channel: 'tandrel:getAssistant', method: 'GET', url: '/account/assistant', reply: { json: { mode: 'always', instructions: 'Be brief', voice: 'v1', greeting: 'Hi', personalizeFromContacts: false } }, result: { ok: true, mode: 'always', instructions: 'Be brief', voice: 'v1', greeting: 'Hi', personalizeFromContacts: false } },
-  { name: 'set assistant, record as it came', channel: 'tandrel:setAssistant', arg: { mode: 'unanswered', custom: [1] }, method: 'PUT', url: '/account/assistant', body: '{"mode":"unanswered","custom":[1]}', reply: { json: { mode: 'unanswered' } }, result: { ok: true, mode: 'unanswered', personalizeFromContacts: true } },
-  { name: 'set assistant, no record', channel: 'tandrel:setAssistant', method: 'PUT', url: '/account/assistant', body: '{}', reply: { json: {} }, result: { ok: true, personalizeFromContacts: true } },
-  { name: 'recording, empty 2xx body', channel: 'tandrel:getRecording', method: 'GET', url: '/account/recording', reply: { status: 200 }, result: { ok: true, recordingEnabled: true } },
-  { name: 'set recording from a truthy value', channel: 'tandrel:setRecording', arg: 1, method: 'PUT', url: '/account/recording', body: '{"recordingEnabled":true}', reply: { json: { recordingEnabled: false } }, result: { ok: true, recordingEnabled: false } },
-  { name: 'line assistant with an E.164 number', channel: 'tandrel:setLineAssistant', arg: { number: E164, payload: { mode: 'always' } }, method: 'PUT', url: '/numbers/%2B14155550100/assistant', body: '{"mode":"always"}', reply: { json: { mode: 'always', unknownCallers: { action: 'take' } } }, result: { ok: true, mode: 'always', personalizeFromContacts: true, unknownCallers: { action: 'take' } } },
-  { name: 'line assistant without payload', channel: 'tandrel:setLineAssistant', arg: { number: E164 }, method: 'PUT', url: '/numbers/%2B14155550100/assistant', body: '{}', reply: { json: {} }, result: { ok: true, personalizeFromContacts: true } },
-  { name: 'line recording', channel: 'tandrel:setLineRecording', arg: { number: E164 }, method: 'PUT', url: '/numbers/%2B14155550100/recording', body: '{"recordingEnabled":false}', reply: { json: { recordingEnabled: false } }, result: { ok: true, recordingEnabled: false } },
+  {
+    name: 'assistant, body without defaults',
+    channel: 'tandrel:getAssistant',
+    method: 'GET',
+    url: '/account/assistant',
+    reply: { json: {} },
+    result: {
+      ok: true,
+      mode: 'off',
+      instructions: '',
+      voice: '',
+      greeting: '',
+      personalizeFromContacts: true,
+    },
+  },
+  {
+    name: 'assistant, personalisation off',
+    channel: 'tandrel:getAssistant',
+    method: 'GET',
+    url: '/account/assistant',
+    reply: {
+      json: {
+        mode: 'always',
+        instructions: 'Be brief',
+        voice: 'v1',
+        greeting: 'Hi',
+        personalizeFromContacts: false,
+      },
+    },
+    result: {
+      ok: true,
+      mode: 'always',
+      instructions: 'Be brief',
+      voice: 'v1',
+      greeting: 'Hi',
+      personalizeFromContacts: false,
+    },
+  },
+  {
+    name: 'set assistant, record as it came',
+    channel: 'tandrel:setAssistant',
+    arg: { mode: 'unanswered', custom: [1] },
+    method: 'PUT',
+    url: '/account/assistant',
+    body: '{"mode":"unanswered","custom":[1]}',
+    reply: { json: { mode: 'unanswered' } },
+    result: { ok: true, mode: 'unanswered', personalizeFromContacts: true },
+  },
+  {
+    name: 'set assistant, no record',
+    channel: 'tandrel:setAssistant',
+    method: 'PUT',
+    url: '/account/assistant',
+    body: '{}',
+    reply: { json: {} },
+    result: { ok: true, personalizeFromContacts: true },
+  },
+  {
+    name: 'recording, empty 2xx body',
+    channel: 'tandrel:getRecording',
+    method: 'GET',
+    url: '/account/recording',
+    reply: { status: 200 },
+    result: { ok: true, recordingEnabled: true },
+  },
+  {
+    name: 'set recording from a truthy value',
+    channel: 'tandrel:setRecording',
+    arg: 1,
+    method: 'PUT',
+    url: '/account/recording',
+    body: '{"recordingEnabled":true}',
+    reply: { json: { recordingEnabled: false } },
+    result: { ok: true, recordingEnabled: false },
+  },
+  {
+    name: 'line assistant with an E.164 number',
+    channel: 'tandrel:setLineAssistant',
+    arg: { number: E164, payload: { mode: 'always' } },
+    method: 'PUT',
+    url: '/numbers/%2B14155550100/assistant',
+    body: '{"mode":"always"}',
+    reply: { json: { mode: 'always', unknownCallers: { action: 'take' } } },
+    result: { ok: true, mode: 'always', personalizeFromContacts: true, unknownCallers: { action: 'take' } },
+  },
+  {
+    name: 'line assistant without payload',
+    channel: 'tandrel:setLineAssistant',
+    arg: { number: E164 },
+    method: 'PUT',
+    url: '/numbers/%2B14155550100/assistant',
+    body: '{}',
+    reply: { json: {} },
+    result: { ok: true, personalizeFromContacts: true },
+  },
+  {
+    name: 'line recording',
+    channel: 'tandrel:setLineRecording',
+    arg: { number: E164 },
+    method: 'PUT',
+    url: '/numbers/%2B14155550100/recording',
+    body: '{"recordingEnabled":false}',
+    reply: { json: { recordingEnabled: false } },
+    result: { ok: true, recordingEnabled: false },
+  },
   // Caller-ID verification
-  { name: 'start cell verification', channel: 'tandrel:startCellVerification', arg: E164, method: 'POST', url: '/account/verified-callers', body: `{"number":"${E164}"}`, reply: { json: { number: E164, status: 'pending', validationCode: '123456' } }, result: { ok: true, number: E164, status: 'pending', validationCode: '123456' } },
-  { name: 'list verified callers', channel: 'tandrel:listVerifiedCallers', method: 'GET', url: '/account/verified-callers', reply: { json: { verifiedCallers: null } }, result: { ok: true, verifiedCallers: [] } },
-  { name: 'delete verified caller', channel: 'tandrel:deleteVerifiedCaller', arg: E164, method: 'DELETE', url: '/account/verified-callers/%2B14155550100', reply: { json: { removed: true } }, result: { ok: true, removed: true } },
-  { name: 'delete verified caller, no number', channel: 'tandrel:deleteVerifiedCaller', method: 'DELETE', url: '/account/verified-callers/', reply: { json: {} }, result: { ok: true } },
-  { name: 'line caller ID', channel: 'tandrel:setLineCallerId', arg: { number: E164, callerId: '+14155550199' }, method: 'PUT', url: '/numbers/%2B14155550100/caller-id', body: '{"callerId":"+14155550199"}', reply: { json: { number: E164, callerId: '+14155550199' } }, result: { ok: true, number: E164, callerId: '+14155550199' } },
+  {
+    name: 'start cell verification',
+    channel: 'tandrel:startCellVerification',
+    arg: E164,
+    method: 'POST',
+    url: '/account/verified-callers',
+    body: `{"number":"${E164}"}`,
+    reply: { json: { number: E164, status: 'pending', validationCode: '123456' } },
+    result: { ok: true, number: E164, status: 'pending', validationCode: '123456' },
+  },
+  {
+    name: 'list verified callers',
+    channel: 'tandrel:listVerifiedCallers',
+    method: 'GET',
+    url: '/account/verified-callers',
+    reply: { json: { verifiedCallers: null } },
+    result: { ok: true, verifiedCallers: [] },
+  },
+  {
+    name: 'delete verified caller',
+    channel: 'tandrel:deleteVerifiedCaller',
+    arg: E164,
+    method: 'DELETE',
+    url: '/account/verified-callers/%2B14155550100',
+    reply: { json: { removed: true } },
+    result: { ok: true, removed: true },
+  },
+  {
+    name: 'delete verified caller, no number',
+    channel: 'tandrel:deleteVerifiedCaller',
+    method: 'DELETE',
+    url: '/account/verified-callers/',
+    reply: { json: {} },
+    result: { ok: true },
+  },
+  {
+    name: 'line caller ID',
+    channel: 'tandrel:setLineCallerId',
+    arg: { number: E164, callerId: '+14155550199' },
+    method: 'PUT',
+    url: '/numbers/%2B14155550100/caller-id',
+    body: '{"callerId":"+14155550199"}',
+    reply: { json: { number: E164, callerId: '+14155550199' } },
+    result: { ok: true, number: E164, callerId: '+14155550199' },
+  },
   // Activity and call records
-  { name: 'inbox', channel: 'tandrel:getInbox', method: 'GET', url: '/inbox', reply: { json: { items: [{ id: 1 }] } }, result: { ok: true, items: [{ id: 1 }], live: [] } },
-  { name: 'activity', channel: 'tandrel:activity', method: 'GET', url: '/activity', reply: { status: 200 }, result: { ok: true, activity: [] } },
-  { name: 'timeline of two numbers, in order', channel: 'tandrel:contactTimeline', arg: [E164, '', '+442071838750'], method: 'GET', url: '/timeline?party=%2B14155550100&party=%2B442071838750', reply: { json: { timeline: [{ sid: 'CA1' }] } }, result: { ok: true, timeline: [{ sid: 'CA1' }] } },
-  { name: 'timeline of one number', channel: 'tandrel:contactTimeline', arg: E164, method: 'GET', url: '/timeline?party=%2B14155550100', reply: { json: {} }, result: { ok: true, timeline: [] } },
-  { name: 'recording address', channel: 'tandrel:recordingUrl', arg: 'CA/1 x', method: 'GET', url: '/recordings/CA%2F1%20x/playback', reply: { json: { url: 'https://media.example/r?sig=1' } }, result: { ok: true, url: 'https://media.example/r?sig=1' } },
-  { name: 'transcript is the whole body', channel: 'tandrel:callTranscript', arg: 'CA1', method: 'GET', url: '/recordings/CA1/transcript', reply: { json: { turns: [{ t: 'hi' }] } }, result: { ok: true, doc: { turns: [{ t: 'hi' }] } } },
-  { name: 'call detail is the whole body, even empty', channel: 'tandrel:callDetail', arg: 'CA1', method: 'GET', url: '/calls/CA1', reply: { status: 200 }, result: { ok: true, detail: null } },
+  {
+    name: 'inbox',
+    channel: 'tandrel:getInbox',
+    method: 'GET',
+    url: '/inbox',
+    reply: { json: { items: [{ id: 1 }] } },
+    result: { ok: true, items: [{ id: 1 }], live: [] },
+  },
+  {
+    name: 'activity',
+    channel: 'tandrel:activity',
+    method: 'GET',
+    url: '/activity',
+    reply: { status: 200 },
+    result: { ok: true, activity: [] },
+  },
+  {
+    name: 'timeline of two numbers, in order',
+    channel: 'tandrel:contactTimeline',
+    arg: [E164, '', '+442071838750'],
+    method: 'GET',
+    url: '/timeline?party=%2B14155550100&party=%2B442071838750',
+    reply: { json: { timeline: [{ sid: 'CA1' }] } },
+    result: { ok: true, timeline: [{ sid: 'CA1' }] },
+  },
+  {
+    name: 'timeline of one number',
+    channel: 'tandrel:contactTimeline',
+    arg: E164,
+    method: 'GET',
+    url: '/timeline?party=%2B14155550100',
+    reply: { json: {} },
+    result: { ok: true, timeline: [] },
+  },
+  {
+    name: 'recording address',
+    channel: 'tandrel:recordingUrl',
+    arg: 'CA/1 x',
+    method: 'GET',
+    url: '/recordings/CA%2F1%20x/playback',
+    reply: { json: { url: 'https://media.example/r?sig=1' } },
+    result: { ok: true, url: 'https://media.example/r?sig=1' },
+  },
+  {
+    name: 'transcript is the whole body',
+    channel: 'tandrel:callTranscript',
+    arg: 'CA1',
+    method: 'GET',
+    url: '/recordings/CA1/transcript',
+    reply: { json: { turns: [{ t: 'hi' }] } },
+    result: { ok: true, doc: { turns: [{ t: 'hi' }] } },
+  },
+  {
+    name: 'call detail is the whole body, even empty',
+    channel: 'tandrel:callDetail',
+    arg: 'CA1',
+    method: 'GET',
+    url: '/calls/CA1',
+    reply: { status: 200 },
+    result: { ok: true, detail: null },
+  },
   // Live screening
-  { name: 'live turns', channel: 'tandrel:liveTurns', arg: 'CA1', method: 'GET', url: '/calls/CA1/live-turns', reply: { json: { turns: [{ s: 'caller' }], ended: 1 } }, result: { ok: true, turns: [{ s: 'caller' }], ended: true } },
-  { name: 'takeover', channel: 'tandrel:takeover', arg: 'CA1', method: 'POST', url: '/calls/CA1/takeover', reply: { json: { moved: true } }, result: { ok: true } },
+  {
+    name: 'live turns',
+    channel: 'tandrel:liveTurns',
+    arg: 'CA1',
+    method: 'GET',
+    url: '/calls/CA1/live-turns',
+    reply: { json: { turns: [{ s: 'caller' }], ended: 1 } },
+    result: { ok: true, turns: [{ s: 'caller' }], ended: true },
+  },
+  {
+    name: 'takeover',
+    channel: 'tandrel:takeover',
+    arg: 'CA1',
+    method: 'POST',
+    url: '/calls/CA1/takeover',
+    reply: { json: { moved: true } },
+    result: { ok: true },
+  },
   // Blocked callers
-  { name: 'list blocked', channel: 'tandrel:listBlocked', method: 'GET', url: '/account/blocked', reply: { json: { blocked: [E164] } }, result: { ok: true, blocked: [E164] } },
-  { name: 'block', channel: 'tandrel:blockNumber', arg: E164, method: 'POST', url: '/account/blocked', body: `{"number":"${E164}"}`, reply: { json: { number: E164 } }, result: { ok: true, number: E164 } },
-  { name: 'unblock', channel: 'tandrel:unblockNumber', arg: E164, method: 'DELETE', url: '/account/blocked/%2B14155550100', reply: { json: { number: E164 } }, result: { ok: true, number: E164 } },
+  {
+    name: 'list blocked',
+    channel: 'tandrel:listBlocked',
+    method: 'GET',
+    url: '/account/blocked',
+    reply: { json: { blocked: [E164] } },
+    result: { ok: true, blocked: [E164] },
+  },
+  {
+    name: 'block',
+    channel: 'tandrel:blockNumber',
+    arg: E164,
+    method: 'POST',
+    url: '/account/blocked',
+    body: `{"number":"${E164}"}`,
+    reply: { json: { number: E164 } },
+    result: { ok: true, number: E164 },
+  },
+  {
+    name: 'unblock',
+    channel: 'tandrel:unblockNumber',
+    arg: E164,
+    method: 'DELETE',
+    url: '/account/blocked/%2B14155550100',
+    reply: { json: { number: E164 } },
+    result: { ok: true, number: E164 },
+  },
 ];
 
 /** Each operation's fallback code, seen when the backend fails without a JSON body. */
@@ -146,9 +458,17 @@ describe('backend operations', () => {
   it('every operation falls back to its own code, and the backend’s error wins over it', async () => {
     for (const [channel, arg, fallback] of FALLBACKS) {
       nextReply = { status: 500, text: 'Internal error' };
-      assert.deepEqual(await app.invoke(channel, arg), { ok: false, status: 500, authLost: false, error: fallback }, channel);
+      assert.deepEqual(
+        await app.invoke(channel, arg),
+        { ok: false, status: 500, authLost: false, error: fallback },
+        channel,
+      );
       nextReply = { status: 409, json: { error: 'backend_refusal' } };
-      assert.deepEqual(await app.invoke(channel, arg), { ok: false, status: 409, authLost: false, error: 'backend_refusal' }, channel);
+      assert.deepEqual(
+        await app.invoke(channel, arg),
+        { ok: false, status: 409, authLost: false, error: 'backend_refusal' },
+        channel,
+      );
     }
   });
 
@@ -168,12 +488,22 @@ describe('backend operations', () => {
 
   it('releasing the last number is refused with the backend’s own code', async () => {
     nextReply = { status: 409, json: { error: 'last_number' } };
-    assert.deepEqual(await app.invoke('tandrel:releaseNumber', E164), { ok: false, status: 409, authLost: false, error: 'last_number' });
+    assert.deepEqual(await app.invoke('tandrel:releaseNumber', E164), {
+      ok: false,
+      status: 409,
+      authLost: false,
+      error: 'last_number',
+    });
   });
 
   it('a 2xx call token without a token is a failure with status 200', async () => {
     nextReply = { json: { identity: 'client:u1' } };
-    assert.deepEqual(await app.invoke('tandrel:callToken'), { ok: false, status: 200, authLost: false, error: 'token_failed' });
+    assert.deepEqual(await app.invoke('tandrel:callToken'), {
+      ok: false,
+      status: 200,
+      authLost: false,
+      error: 'token_failed',
+    });
   });
 
   it('a dropped connection resolves to ok false with the failure’s message and no status', async () => {
@@ -189,7 +519,11 @@ describe('backend operations', () => {
     await app.access.sessions.clearTokens();
     try {
       for (const [channel, arg] of FALLBACKS) {
-        assert.deepEqual(await app.invoke(channel, arg), { ok: false, status: 401, authLost: true, error: 'not_signed_in' }, channel);
+        assert.deepEqual(
+          await app.invoke(channel, arg),
+          { ok: false, status: 401, authLost: true, error: 'not_signed_in' },
+          channel,
+        );
       }
       assert.equal(backend.requests.length, 0);
     } finally {

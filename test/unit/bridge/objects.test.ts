@@ -21,12 +21,24 @@ test('arguments are packed as each operation says', async () => {
   const { objects, sent } = recordingBridge();
   const t = objects.tandrel;
   const cases: Array<[() => unknown, [string, unknown]]> = [
-    [() => t.setLineLabel('+15551230000', 'Work'), ['tandrel:setLineLabel', { number: '+15551230000', label: 'Work' }]],
+    [
+      () => t.setLineLabel('+15551230000', 'Work'),
+      ['tandrel:setLineLabel', { number: '+15551230000', label: 'Work' }],
+    ],
     [() => t.openWebConsole(), ['tandrel:openWebConsole', {}]],
     [() => t.openWebConsole('/app/sources'), ['tandrel:openWebConsole', { next: '/app/sources' }]],
-    [() => t.setLineAssistant('+1555', { mode: 'off' }), ['tandrel:setLineAssistant', { number: '+1555', payload: { mode: 'off' } }]],
-    [() => t.setLineRecording('+1555', false), ['tandrel:setLineRecording', { number: '+1555', recordingEnabled: false }]],
-    [() => t.setLineCallerId('+1555', '+1666'), ['tandrel:setLineCallerId', { number: '+1555', callerId: '+1666' }]],
+    [
+      () => t.setLineAssistant('+1555', { mode: 'off' }),
+      ['tandrel:setLineAssistant', { number: '+1555', payload: { mode: 'off' } }],
+    ],
+    [
+      () => t.setLineRecording('+1555', false),
+      ['tandrel:setLineRecording', { number: '+1555', recordingEnabled: false }],
+    ],
+    [
+      () => t.setLineCallerId('+1555', '+1666'),
+      ['tandrel:setLineCallerId', { number: '+1555', callerId: '+1666' }],
+    ],
     [() => t.blockNumber('+15550001111', 'ignored'), ['tandrel:blockNumber', '+15550001111']],
     [() => t.contactTimeline(['+1', '+2']), ['tandrel:contactTimeline', ['+1', '+2']]],
     [() => t.session('ignored'), ['tandrel:session', undefined]],
@@ -53,7 +65,13 @@ test('subscriptions add listeners and pass the payload alone, or nothing', () =>
 
 test('the objects carry exactly the table, in order', () => {
   const { objects } = recordingBridge();
-  assert.deepEqual(Object.keys(objects.api), API_OPERATIONS.map((o) => o.name));
-  assert.deepEqual(Object.keys(objects.tandrel), TANDREL_OPERATIONS.map((o) => o.name));
+  assert.deepEqual(
+    Object.keys(objects.api),
+    API_OPERATIONS.map((o) => o.name),
+  );
+  assert.deepEqual(
+    Object.keys(objects.tandrel),
+    TANDREL_OPERATIONS.map((o) => o.name),
+  );
   assert.ok(Object.isFrozen(objects.tandrel));
 });

@@ -18,7 +18,14 @@ before(async () => {
     if (req.path === '/token') return { json: { access_token: 'g-access', expires_in: 3600 } };
     if (req.path === '/v1/people:createContact') return onCreate();
     if (req.path === '/v1/people/me/connections') {
-      return { json: { connections: [1, 2, 3].map((i) => ({ resourceName: `people/c${i}`, phoneNumbers: [{ value: `+1415555010${i}` }] })) } };
+      return {
+        json: {
+          connections: [1, 2, 3].map((i) => ({
+            resourceName: `people/c${i}`,
+            phoneNumbers: [{ value: `+1415555010${i}` }],
+          })),
+        },
+      };
     }
     return { status: 404 };
   });
@@ -63,7 +70,14 @@ describe('reading the backend’s copy', () => {
             source: 'o365',
             providerId: 'AAMk1',
           },
-          { contactId: 'ct-2', name: '', numbers: ['+14155550199'], emails: [], source: 'auto', providerId: null },
+          {
+            contactId: 'ct-2',
+            name: '',
+            numbers: ['+14155550199'],
+            emails: [],
+            source: 'auto',
+            providerId: null,
+          },
           { contactId: 'ct-3', company: 'Acme', source: 'manual', providerId: null },
         ],
       },
@@ -85,7 +99,15 @@ describe('reading the backend’s copy', () => {
             source: 'o365',
             providerId: 'AAMk1',
           },
-          { id: 'ct-3', name: '', company: 'Acme', email: '', phones: [], source: 'manual', providerId: null },
+          {
+            id: 'ct-3',
+            name: '',
+            company: 'Acme',
+            email: '',
+            phones: [],
+            source: 'manual',
+            providerId: null,
+          },
         ],
       });
       assert.equal(tandrel.requests[0]!.method, 'GET');
@@ -102,8 +124,18 @@ describe('reading the backend’s copy', () => {
       reply: { status: 503, json: { error: 'maintenance' } },
       result: { ok: false, status: 503, authLost: false, error: 'maintenance' },
     },
-    { name: 'no error text: list_failed', signedIn: true, reply: { status: 500, text: '' }, result: { ok: false, status: 500, authLost: false, error: 'list_failed' } },
-    { name: 'signed out', signedIn: false, reply: { status: 500 }, result: { ok: false, status: 401, authLost: true, error: 'not_signed_in' } },
+    {
+      name: 'no error text: list_failed',
+      signedIn: true,
+      reply: { status: 500, text: '' },
+      result: { ok: false, status: 500, authLost: false, error: 'list_failed' },
+    },
+    {
+      name: 'signed out',
+      signedIn: false,
+      reply: { status: 500 },
+      result: { ok: false, status: 401, authLost: true, error: 'not_signed_in' },
+    },
   ];
   for (const f of failures) {
     it(`fails as an envelope: ${f.name}`, async () => {
@@ -135,8 +167,18 @@ describe('creating a contact', () => {
       signedIn: true,
       provider: 'created',
       backend: { status: 201, json: {} },
-      result: { ok: true, contact: { id: 'people/cNew', name: 'Ada Lovelace', company: '', email: '', phones: [] } },
-      mirrored: { name: 'Ada Lovelace', numbers: ['+14155550100'], emails: ['ada@example.com'], source: 'google', company: 'AE', providerId: 'people/cNew' },
+      result: {
+        ok: true,
+        contact: { id: 'people/cNew', name: 'Ada Lovelace', company: '', email: '', phones: [] },
+      },
+      mirrored: {
+        name: 'Ada Lovelace',
+        numbers: ['+14155550100'],
+        emails: ['ada@example.com'],
+        source: 'google',
+        company: 'AE',
+        providerId: 'people/cNew',
+      },
     },
     {
       name: 'the read-only scope refuses it, the backend takes it',
@@ -146,17 +188,39 @@ describe('creating a contact', () => {
       result: {
         ok: true,
         providerWriteFailed: true,
-        contact: { id: '', name: 'Ada Lovelace', company: 'AE', email: 'ada@example.com', phones: [{ label: 'mobile', number: '+14155550100' }] },
+        contact: {
+          id: '',
+          name: 'Ada Lovelace',
+          company: 'AE',
+          email: 'ada@example.com',
+          phones: [{ label: 'mobile', number: '+14155550100' }],
+        },
       },
-      mirrored: { name: 'Ada Lovelace', numbers: ['+14155550100'], emails: ['ada@example.com'], source: 'google', company: 'AE' },
+      mirrored: {
+        name: 'Ada Lovelace',
+        numbers: ['+14155550100'],
+        emails: ['ada@example.com'],
+        source: 'google',
+        company: 'AE',
+      },
     },
     {
       name: 'the provider takes it, the backend refuses',
       signedIn: true,
       provider: 'created',
       backend: { status: 500, json: { error: 'db down' } },
-      result: { ok: true, contact: { id: 'people/cNew', name: 'Ada Lovelace', company: '', email: '', phones: [] } },
-      mirrored: { name: 'Ada Lovelace', numbers: ['+14155550100'], emails: ['ada@example.com'], source: 'google', company: 'AE', providerId: 'people/cNew' },
+      result: {
+        ok: true,
+        contact: { id: 'people/cNew', name: 'Ada Lovelace', company: '', email: '', phones: [] },
+      },
+      mirrored: {
+        name: 'Ada Lovelace',
+        numbers: ['+14155550100'],
+        emails: ['ada@example.com'],
+        source: 'google',
+        company: 'AE',
+        providerId: 'people/cNew',
+      },
     },
     {
       name: 'neither store takes it: the provider’s message',
@@ -164,7 +228,13 @@ describe('creating a contact', () => {
       provider: readOnly,
       backend: { status: 500, json: { error: 'db down' } },
       result: { ok: false, error: 'People 403: insufficient scope' },
-      mirrored: { name: 'Ada Lovelace', numbers: ['+14155550100'], emails: ['ada@example.com'], source: 'google', company: 'AE' },
+      mirrored: {
+        name: 'Ada Lovelace',
+        numbers: ['+14155550100'],
+        emails: ['ada@example.com'],
+        source: 'google',
+        company: 'AE',
+      },
     },
     {
       name: 'signed out: nothing is mirrored',
@@ -186,7 +256,10 @@ describe('creating a contact', () => {
       try {
         assert.deepEqual(await app.invoke('contacts:create', payload), c.result);
         const mirror = tandrel.to('/contacts').filter((r) => r.method === 'POST');
-        assert.deepEqual(mirror.map((r) => r.body), c.mirrored === undefined ? [] : [c.mirrored]);
+        assert.deepEqual(
+          mirror.map((r) => r.body),
+          c.mirrored === undefined ? [] : [c.mirrored],
+        );
       } finally {
         await app.cleanup();
       }
@@ -196,7 +269,10 @@ describe('creating a contact', () => {
   it('mirrors nothing from the demo book', async () => {
     const app = await startGoogleApp({ signedIn: true, provider: 'demo' });
     try {
-      const result = (await app.invoke('contacts:create', { name: 'Grace', phone: '+14155550111' })) as { ok: boolean; contact: { id: string } };
+      const result = (await app.invoke('contacts:create', { name: 'Grace', phone: '+14155550111' })) as {
+        ok: boolean;
+        contact: { id: string };
+      };
       assert.equal(result.ok, true);
       assert.equal(result.contact.id, 'd6');
       assert.equal(tandrel.requests.length, 0);
@@ -211,11 +287,22 @@ describe('sync through the bridge and the start-up trigger', () => {
     onBackend = () => ({ json: { synced: 3, skipped: 0 } });
     const app = await startGoogleApp({ signedIn: true });
     try {
-      assert.deepEqual(await app.invoke('tandrel:syncContacts'), { ok: true, synced: 3, skipped: 0, total: 3 });
+      assert.deepEqual(await app.invoke('tandrel:syncContacts'), {
+        ok: true,
+        synced: 3,
+        skipped: 0,
+        total: 3,
+      });
       const [push] = tandrel.to('/contacts/sync');
       assert.deepEqual(push!.body, {
         source: 'google',
-        contacts: [1, 2, 3].map((i) => ({ providerId: `people/c${i}`, name: '', company: '', numbers: [`+1415555010${i}`], emails: [] })),
+        contacts: [1, 2, 3].map((i) => ({
+          providerId: `people/c${i}`,
+          name: '',
+          company: '',
+          numbers: [`+1415555010${i}`],
+          emails: [],
+        })),
       });
 
       app.contacts.startSync();

@@ -6,7 +6,10 @@ import { DEMO_ACCOUNT_NAME } from '../../../desktop/contacts/sign-in';
 import { createDemoProvider } from '../../../desktop/contacts/providers/demo-provider';
 import { createGoogleProvider, flattenGoogle } from '../../../desktop/contacts/providers/google-provider';
 import { createOutlookProvider, flattenOutlook } from '../../../desktop/contacts/providers/outlook-provider';
-import { providersAvailable, resolveInitialProvider } from '../../../desktop/contacts/providers/provider-choice';
+import {
+  providersAvailable,
+  resolveInitialProvider,
+} from '../../../desktop/contacts/providers/provider-choice';
 import { readSettings } from '../../../desktop/shell/settings';
 import { memoryDeviceStore, startContactsApp } from '../support/contacts-app';
 import { startBackend, type LoopbackBackend, type RecordedRequest } from '../support/loopback-backend';
@@ -54,7 +57,13 @@ describe('flattenOutlook', () => {
     {
       name: 'only a company: empty name',
       item: { id: 'AAMk2', companyName: 'Acme Plumbing', businessPhones: ['555-0110'] },
-      expect: { id: 'AAMk2', name: '', company: 'Acme Plumbing', email: '', phones: [{ label: 'work', number: '555-0110' }] },
+      expect: {
+        id: 'AAMk2',
+        name: '',
+        company: 'Acme Plumbing',
+        email: '',
+        phones: [{ label: 'work', number: '555-0110' }],
+      },
     },
     {
       name: 'no display name: given name and surname',
@@ -137,8 +146,11 @@ describe('Outlook provider against a Graph stand-in', () => {
     graph.respond((req) => {
       const url = new URL(req.url, graph.url);
       const skip = Number(url.searchParams.get('$skip') ?? 0);
-      if (failAtPage !== undefined && skip / 100 === failAtPage) return { status: 503, text: 'upstream busy' };
-      const value = Array.from({ length: Math.max(0, Math.min(100, size - skip)) }, (_, i) => outlookContact(skip + i));
+      if (failAtPage !== undefined && skip / 100 === failAtPage)
+        return { status: 503, text: 'upstream busy' };
+      const value = Array.from({ length: Math.max(0, Math.min(100, size - skip)) }, (_, i) =>
+        outlookContact(skip + i),
+      );
       const next = skip + 100 < size ? `${base}/me/contacts?$top=100&$skip=${skip + 100}` : undefined;
       return { json: { value, ...(next && { '@odata.nextLink': next }) } };
     });
@@ -172,7 +184,9 @@ describe('Outlook provider against a Graph stand-in', () => {
 
   it('fails the whole list on a refused page, with the status and the answer text', async () => {
     serveBook(250, 1);
-    await assert.rejects(createOutlookProvider(async () => 't', base).list(), { message: 'Graph 503: upstream busy' });
+    await assert.rejects(createOutlookProvider(async () => 't', base).list(), {
+      message: 'Graph 503: upstream busy',
+    });
   });
 
   it('fails without a token and sends nothing', async () => {
@@ -183,15 +197,26 @@ describe('Outlook provider against a Graph stand-in', () => {
 
   it('never sends the token to a next-page address on another host', async () => {
     graph.requests.length = 0;
-    graph.respond(() => ({ json: { value: [outlookContact(1)], '@odata.nextLink': `${elsewhere.url}/steal` } }));
+    graph.respond(() => ({
+      json: { value: [outlookContact(1)], '@odata.nextLink': `${elsewhere.url}/steal` },
+    }));
     await assert.rejects(createOutlookProvider(async () => 't', base).list(), /next page/);
     assert.equal(elsewhere.requests.length, 0);
   });
 
   it('creates with the payload mapped and returns the answer as a contact record', async () => {
-    const cases: Array<{ payload: Parameters<ReturnType<typeof createOutlookProvider>['create']>[0]; body: unknown }> = [
+    const cases: Array<{
+      payload: Parameters<ReturnType<typeof createOutlookProvider>['create']>[0];
+      body: unknown;
+    }> = [
       {
-        payload: { name: 'Ada Lovelace', phone: '+14155550100', email: 'ada@example.com', company: 'AE', notes: 'met at PyCon' },
+        payload: {
+          name: 'Ada Lovelace',
+          phone: '+14155550100',
+          email: 'ada@example.com',
+          company: 'AE',
+          notes: 'met at PyCon',
+        },
         body: {
           givenName: 'Ada Lovelace',
           emailAddresses: [{ address: 'ada@example.com', name: 'Ada Lovelace' }],
@@ -204,7 +229,10 @@ describe('Outlook provider against a Graph stand-in', () => {
     ];
     for (const c of cases) {
       graph.requests.length = 0;
-      graph.respond((req) => ({ status: 201, json: { id: 'AAMkNew', displayName: (req.body as { givenName: string }).givenName } }));
+      graph.respond((req) => ({
+        status: 201,
+        json: { id: 'AAMkNew', displayName: (req.body as { givenName: string }).givenName },
+      }));
       const created = await createOutlookProvider(async () => 't', base).create(c.payload);
       const [req] = graph.requests as [RecordedRequest];
       assert.equal(req.method, 'POST');
@@ -234,7 +262,9 @@ describe('Google provider against a People stand-in', () => {
       const page = pageToken === null ? 0 : Number(pageToken.split('/')[1]!.split('+')[0]);
       const size = Math.min(1000, 2500 - page * 1000);
       const connections = Array.from({ length: size }, (_, i) => googlePerson(page * 1000 + i));
-      return { json: { connections, ...(page < 2 && { nextPageToken: tokenFor(page + 1) }), totalPeople: 2500 } };
+      return {
+        json: { connections, ...(page < 2 && { nextPageToken: tokenFor(page + 1) }), totalPeople: 2500 },
+      };
     });
     const contacts = await createGoogleProvider(async () => 'people-token', base).list();
     assert.equal(contacts.length, 2500);
@@ -255,7 +285,13 @@ describe('Google provider against a People stand-in', () => {
     people.respond((req) =>
       req.headers.authorization === 'Bearer read-only'
         ? { status: 403, text: '{"error":{"status":"PERMISSION_DENIED"}}' }
-        : { json: { resourceName: 'people/cNew', names: [{ displayName: 'Ada Lovelace' }], phoneNumbers: [{ value: '+14155550100' }] } },
+        : {
+            json: {
+              resourceName: 'people/cNew',
+              names: [{ displayName: 'Ada Lovelace' }],
+              phoneNumbers: [{ value: '+14155550100' }],
+            },
+          },
     );
     const created = await createGoogleProvider(async () => 'read-write', base).create({
       name: 'Ada Lovelace',
@@ -324,7 +360,13 @@ describe('choosing the provider at start', () => {
     available: string[];
     initial: string;
   }> = [
-    { name: 'nothing configured: the demo whatever was persisted', env: {}, persisted: 'outlook', available: ['demo'], initial: 'demo' },
+    {
+      name: 'nothing configured: the demo whatever was persisted',
+      env: {},
+      persisted: 'outlook',
+      available: ['demo'],
+      initial: 'demo',
+    },
     {
       name: 'a placeholder Microsoft identifier is not configured',
       env: { MS_CLIENT_ID: PLACEHOLDER_MS_ID },
@@ -337,7 +379,12 @@ describe('choosing the provider at start', () => {
       available: ['outlook', 'google', 'demo'],
       initial: 'outlook',
     },
-    { name: 'only Google configured: Google', env: { GOOGLE_CLIENT_ID: GOOGLE_ID }, available: ['google', 'demo'], initial: 'google' },
+    {
+      name: 'only Google configured: Google',
+      env: { GOOGLE_CLIENT_ID: GOOGLE_ID },
+      available: ['google', 'demo'],
+      initial: 'google',
+    },
     {
       name: 'a persisted Google on a build without it: Outlook',
       env: { MS_CLIENT_ID: MS_ID },
@@ -366,7 +413,11 @@ describe('choosing the provider at start', () => {
       const store = memoryDeviceStore(c.persisted ? { contactsProvider: c.persisted } : {});
       assert.deepEqual(providersAvailable(settings), c.available);
       assert.equal(resolveInitialProvider(settings, store), c.initial);
-      assert.deepEqual(store.data, c.persisted ? { contactsProvider: c.persisted } : {}, 'the choice is never rewritten at start');
+      assert.deepEqual(
+        store.data,
+        c.persisted ? { contactsProvider: c.persisted } : {},
+        'the choice is never rewritten at start',
+      );
     });
   }
 });

@@ -29,7 +29,9 @@ before(async () => {
     if (req.path === '/userinfo') return { json: { sub: '1', email: 'ada@example.com' } };
     return { status: 404 };
   });
-  people = await startBackend((req) => ({ json: { connections: [{ resourceName: 'people/c1' }], echo: req.headers.authorization } }));
+  people = await startBackend((req) => ({
+    json: { connections: [{ resourceName: 'people/c1' }], echo: req.headers.authorization },
+  }));
 });
 after(async () => {
   await google.stop();
@@ -146,7 +148,7 @@ describe('Google consent', () => {
       assert.equal(await icon.text(), '');
       assert.equal(await isListening(portOf(redirectOf(consent))), true);
       await fetch(`${redirectOf(consent)}/?code=c&state=${consent.searchParams.get('state')}`);
-      assert.equal((await login as { ok: boolean }).ok, true);
+      assert.equal(((await login) as { ok: boolean }).ok, true);
     } finally {
       await app.cleanup();
     }
@@ -155,7 +157,11 @@ describe('Google consent', () => {
   const failures: Array<{ name: string; query: (state: string) => string; error: string }> = [
     { name: 'a wrong state', query: () => 'code=c&state=forged', error: 'google consent: state mismatch' },
     { name: 'no state at all', query: () => 'code=c', error: 'google consent: state mismatch' },
-    { name: 'the consent refused', query: (state) => `error=access_denied&state=${state}`, error: 'google consent: access_denied' },
+    {
+      name: 'the consent refused',
+      query: (state) => `error=access_denied&state=${state}`,
+      error: 'google consent: access_denied',
+    },
   ];
   for (const f of failures) {
     it(`ends with the failure page on ${f.name}, exchanging nothing`, async () => {
@@ -181,7 +187,12 @@ describe('Google consent', () => {
     try {
       const login = app.invoke('auth:login');
       const consent = await consentAddress(app);
-      assert.deepEqual(await login, { ok: false, user: null, demo: false, error: 'google consent timed out' });
+      assert.deepEqual(await login, {
+        ok: false,
+        user: null,
+        demo: false,
+        error: 'google consent timed out',
+      });
       assert.equal(await isListening(portOf(redirectOf(consent))), false);
     } finally {
       await app.cleanup();
@@ -194,7 +205,12 @@ describe('Google consent', () => {
       app.platform.openExternal = async () => {
         throw new Error('no browser');
       };
-      assert.deepEqual(await app.invoke('auth:login'), { ok: false, user: null, demo: false, error: 'no browser' });
+      assert.deepEqual(await app.invoke('auth:login'), {
+        ok: false,
+        user: null,
+        demo: false,
+        error: 'no browser',
+      });
     } finally {
       await app.cleanup();
     }
@@ -203,12 +219,20 @@ describe('Google consent', () => {
   it('fails the login when the exchange is refused, after the browser showed success', async () => {
     const app = await startGoogleApp();
     try {
-      tokenAnswer = () => ({ status: 400, json: { error: 'invalid_grant', error_description: 'Bad Request' } });
+      tokenAnswer = () => ({
+        status: 400,
+        json: { error: 'invalid_grant', error_description: 'Bad Request' },
+      });
       const login = app.invoke('auth:login');
       const consent = await consentAddress(app);
       const back = await fetch(`${redirectOf(consent)}/?code=c&state=${consent.searchParams.get('state')}`);
       assert.equal(back.status, 200);
-      assert.deepEqual(await login, { ok: false, user: null, demo: false, error: 'google token 400: Bad Request' });
+      assert.deepEqual(await login, {
+        ok: false,
+        user: null,
+        demo: false,
+        error: 'google token 400: Bad Request',
+      });
       assert.deepEqual(await app.files(), [], 'no refresh token stored');
     } finally {
       await app.cleanup();
@@ -271,14 +295,17 @@ describe('Google tokens after consent', () => {
     const app = await startGoogleApp({ consentTimeoutMs: 60 });
     try {
       await app.access.files.writeEncrypted(GOOGLE_REFRESH_FILE, 'revoked');
-      tokenAnswer = () => ({ status: 400, json: { error: 'invalid_grant', error_description: 'Token has been expired or revoked.' } });
+      tokenAnswer = () => ({
+        status: 400,
+        json: { error: 'invalid_grant', error_description: 'Token has been expired or revoked.' },
+      });
       assert.deepEqual(await app.invoke('contacts:list'), { ok: false, error: 'Google is not connected' });
       assert.equal(people.requests.length, 0);
       assert.equal(app.platform.opened.length, 0, 'a silent token never opens the browser');
 
       const login = app.invoke('auth:login');
       await consentAddress(app);
-      assert.equal((await login as { error: string }).error, 'google consent timed out');
+      assert.equal(((await login) as { error: string }).error, 'google consent timed out');
     } finally {
       await app.cleanup();
     }
@@ -301,14 +328,18 @@ describe('Google tokens after consent', () => {
     const app = await startGoogleApp();
     try {
       await app.access.files.writeEncrypted(GOOGLE_REFRESH_FILE, 'stored-refresh');
-      assert.equal((await app.invoke('auth:status') as { user: string }).user, 'ada@example.com');
+      assert.equal(((await app.invoke('auth:status')) as { user: string }).user, 'ada@example.com');
       assert.deepEqual(await app.invoke('auth:logout'), { ok: true });
       assert.deepEqual(await app.files(), []);
       const before = google.requests.length;
       assert.deepEqual(await app.invoke('auth:status'), { demo: false, user: null });
       assert.deepEqual(await app.invoke('contacts:list'), { ok: false, error: 'Google is not connected' });
       assert.equal(google.requests.length, before);
-      assert.deepEqual(await app.invoke('auth:logout'), { ok: true }, 'a second sign-out finds nothing to delete');
+      assert.deepEqual(
+        await app.invoke('auth:logout'),
+        { ok: true },
+        'a second sign-out finds nothing to delete',
+      );
     } finally {
       await app.cleanup();
     }
@@ -320,11 +351,10 @@ describe('Google tokens after consent', () => {
       const login = app.invoke('auth:login');
       const consent = await consentAddress(app);
       await fetch(`${redirectOf(consent)}/?code=c&state=${consent.searchParams.get('state')}`);
-      assert.equal((await login as { ok: boolean }).ok, true);
+      assert.equal(((await login) as { ok: boolean }).ok, true);
       assert.deepEqual(await app.files(), []);
     } finally {
       await app.cleanup();
     }
   });
-
 });

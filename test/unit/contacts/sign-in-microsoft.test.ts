@@ -26,8 +26,16 @@ const loopbackNetwork: INetworkModule = {
   sendPostRequestAsync: (url, options) => send('POST', url, options),
 };
 
-async function send<T>(method: string, url: string, options?: NetworkRequestOptions): Promise<NetworkResponse<T>> {
-  const res = await fetch(url.replace(/^https:/, 'http:'), { method, headers: options?.headers, body: options?.body });
+async function send<T>(
+  method: string,
+  url: string,
+  options?: NetworkRequestOptions,
+): Promise<NetworkResponse<T>> {
+  const res = await fetch(url.replace(/^https:/, 'http:'), {
+    method,
+    headers: options?.headers,
+    body: options?.body,
+  });
   const headers: Record<string, string> = {};
   res.headers.forEach((value, key) => (headers[key] = value));
   const text = await res.text();
@@ -89,7 +97,9 @@ beforeEach(() => {
   };
 });
 
-async function startOutlookApp(extra: Partial<Parameters<typeof startContactsApp>[0]> = {}): Promise<ContactsApp> {
+async function startOutlookApp(
+  extra: Partial<Parameters<typeof startContactsApp>[0]> = {},
+): Promise<ContactsApp> {
   const base = `https://${authorityHost()}/${TENANT}`;
   return startContactsApp({
     apiBase: 'http://127.0.0.1:9',
@@ -117,7 +127,10 @@ async function startOutlookApp(extra: Partial<Parameters<typeof startContactsApp
 }
 
 /** Plays the browser: waits for the sign-in address, then posts the authority's answer back. */
-async function answerSignIn(app: ContactsApp, answer: (state: string) => Record<string, string>): Promise<{ status: number; page: string; signIn: URL }> {
+async function answerSignIn(
+  app: ContactsApp,
+  answer: (state: string) => Record<string, string>,
+): Promise<{ status: number; page: string; signIn: URL }> {
   const opened = await waitFor(() => app.platform.opened.find((u) => u.startsWith(authorityUrl())));
   const signIn = new URL(opened);
   const redirect = new URL(signIn.searchParams.get('redirect_uri')!);
@@ -130,7 +143,10 @@ async function answerSignIn(app: ContactsApp, answer: (state: string) => Record<
   return { status: res.status, page: await res.text(), signIn };
 }
 
-const plainSecrets = (bytes: Buffer) => ['ms-refresh-secret', 'ms-access-', 'ada@contoso.example'].filter((s) => bytes.toString('latin1').includes(s));
+const plainSecrets = (bytes: Buffer) =>
+  ['ms-refresh-secret', 'ms-access-', 'ada@contoso.example'].filter((s) =>
+    bytes.toString('latin1').includes(s),
+  );
 
 describe('Outlook sign-in', () => {
   it('connects in the browser, keeps the cache encrypted, and is silent from then on, also after a restart', async () => {
@@ -144,14 +160,21 @@ describe('Outlook sign-in', () => {
       assert.deepEqual(await login, { ok: true, user: 'ada@contoso.example', demo: false });
       const scopes = signIn.searchParams.get('scope')!.split(' ');
       assert.ok(scopes.includes('User.Read') && scopes.includes('Contacts.ReadWrite'));
-      assert.equal(new URL(signIn.searchParams.get('redirect_uri')!).port, new URL(app.ctx.settings.MS_REDIRECT_URI).port);
+      assert.equal(
+        new URL(signIn.searchParams.get('redirect_uri')!).port,
+        new URL(app.ctx.settings.MS_REDIRECT_URI).port,
+      );
 
       const cacheBytes = await app.readDataFile(MSAL_CACHE_FILE);
       assert.deepEqual(plainSecrets(cacheBytes), [], 'the token cache is never on disk in the clear');
 
       const opened = app.platform.opened.length;
       const requests = authority.requests.length;
-      assert.deepEqual(await app.invoke('auth:login'), { ok: true, user: 'ada@contoso.example', demo: false });
+      assert.deepEqual(await app.invoke('auth:login'), {
+        ok: true,
+        user: 'ada@contoso.example',
+        demo: false,
+      });
       assert.equal(app.platform.opened.length, opened, 'a connected account is never prompted');
       assert.equal(authority.requests.length, requests);
     } finally {
@@ -183,7 +206,10 @@ describe('Outlook sign-in', () => {
       assert.equal(renewal.get('grant_type'), 'refresh_token');
       assert.equal(renewal.get('refresh_token'), 'ms-refresh-secret');
 
-      tokenAnswer = () => ({ status: 400, json: { error: 'invalid_grant', error_description: 'AADSTS70008: expired' } });
+      tokenAnswer = () => ({
+        status: 400,
+        json: { error: 'invalid_grant', error_description: 'AADSTS70008: expired' },
+      });
       const graphCalls = graph.requests.length;
       assert.deepEqual(await app.invoke('contacts:list'), { ok: false, error: 'Outlook is not connected' });
       assert.equal(graph.requests.length, graphCalls);
@@ -196,7 +222,11 @@ describe('Outlook sign-in', () => {
     const app = await startOutlookApp();
     try {
       const login = app.invoke('auth:login');
-      const { page } = await answerSignIn(app, (state) => ({ error: 'access_denied', error_description: 'user cancelled', state }));
+      const { page } = await answerSignIn(app, (state) => ({
+        error: 'access_denied',
+        error_description: 'user cancelled',
+        state,
+      }));
       assert.match(page, /Sign-in didn’t complete/);
       const result = (await login) as { ok: boolean; user: unknown; error: string };
       assert.equal(result.ok, false);

@@ -9,10 +9,19 @@ import { createBackendClient } from '../../../desktop/backend/client';
 import { contactForSync, createContactsSync, type ContactsSync } from '../../../desktop/contacts/sync';
 import { createEncryptedFiles } from '../../../desktop/account/encrypted-files';
 import { createHeadlessPlatform } from '../../../desktop/platform/headless';
-import type { ContactRecord, ContactsProvider, ProviderKind } from '../../../desktop/contacts/providers/contact-record';
+import type {
+  ContactRecord,
+  ContactsProvider,
+  ProviderKind,
+} from '../../../desktop/contacts/providers/contact-record';
 import { createSessionStore } from '../../../desktop/account/session-store';
 import { createWindowManager, type WindowManager } from '../../../desktop/shell/window';
-import { startBackend, type LoopbackBackend, type RecordedRequest, type Reply } from '../support/loopback-backend';
+import {
+  startBackend,
+  type LoopbackBackend,
+  type RecordedRequest,
+  type Reply,
+} from '../support/loopback-backend';
 import { sessionToken } from '../support/session-tokens';
 
 let backend: LoopbackBackend;
@@ -50,7 +59,10 @@ function book(size: number, prefix = 'c'): ContactRecord[] {
 }
 
 /** A provider whose book is given, counting its reads. */
-function bookProvider(id: ProviderKind, contacts: ContactRecord[] | Error): ContactsProvider & { reads: number } {
+function bookProvider(
+  id: ProviderKind,
+  contacts: ContactRecord[] | Error,
+): ContactsProvider & { reads: number } {
   const provider = {
     id,
     reads: 0,
@@ -73,7 +85,11 @@ interface SyncSetup {
   setActive(kind: ProviderKind, provider: ContactsProvider): void;
 }
 
-async function setUp(kind: ProviderKind, provider: ContactsProvider, options: { signedIn?: boolean; window?: boolean; intervalMs?: number } = {}): Promise<SyncSetup> {
+async function setUp(
+  kind: ProviderKind,
+  provider: ContactsProvider,
+  options: { signedIn?: boolean; window?: boolean; intervalMs?: number } = {},
+): Promise<SyncSetup> {
   const platform = createHeadlessPlatform({ userDataDir: dataDir, env: {} });
   const files = createEncryptedFiles(platform.keystore, await mkdtemp(join(dataDir, 'run-')));
   const sessions = createSessionStore({ files, apiBase: backend.url });
@@ -94,7 +110,8 @@ async function setUp(kind: ProviderKind, provider: ContactsProvider, options: { 
   return {
     sync,
     windows,
-    pushEvents: () => platform.pushes.filter((p) => p.channel === 'tandrel:contactsServerManaged').map((p) => p.payload),
+    pushEvents: () =>
+      platform.pushes.filter((p) => p.channel === 'tandrel:contactsServerManaged').map((p) => p.payload),
     setActive: (k, p) => {
       active = { kind: k, provider: p };
     },
@@ -103,12 +120,19 @@ async function setUp(kind: ProviderKind, provider: ContactsProvider, options: { 
 
 describe('contacts sync run', () => {
   it('pushes 450 contacts as 200, 200 and 50, in order, adding up the counts', async () => {
-    onPush = (req) => ({ json: { synced: (req.body as { contacts: unknown[] }).contacts.length - 1, skipped: 1 } });
+    onPush = (req) => ({
+      json: { synced: (req.body as { contacts: unknown[] }).contacts.length - 1, skipped: 1 },
+    });
     const { sync } = await setUp('outlook', bookProvider('outlook', book(450)));
     assert.deepEqual(await sync.syncContactsToBackend(), { ok: true, synced: 447, skipped: 3, total: 450 });
     assert.deepEqual(pushedSizes(), [200, 200, 50]);
-    const ids = pushes().flatMap((r) => (r.body as { contacts: Array<{ providerId: string }> }).contacts.map((c) => c.providerId));
-    assert.deepEqual(ids, book(450).map((c) => c.id));
+    const ids = pushes().flatMap((r) =>
+      (r.body as { contacts: Array<{ providerId: string }> }).contacts.map((c) => c.providerId),
+    );
+    assert.deepEqual(
+      ids,
+      book(450).map((c) => c.id),
+    );
     for (const r of pushes()) {
       assert.equal((r.body as { source: string }).source, 'o365');
       assert.match(String(r.headers.authorization), /^Bearer /);
@@ -118,7 +142,10 @@ describe('contacts sync run', () => {
   it('retires the source on a server-managed refusal of the second batch, and the next run touches nothing', async () => {
     onPush = (req, index) =>
       index === 1
-        ? { status: 409, json: { error: 'server_managed', message: 'Tandrel syncs this address book itself' } }
+        ? {
+            status: 409,
+            json: { error: 'server_managed', message: 'Tandrel syncs this address book itself' },
+          }
         : { json: { synced: (req.body as { contacts: unknown[] }).contacts.length, skipped: 0 } };
     const provider = bookProvider('google', book(450));
     const setup = await setUp('google', provider);
@@ -133,7 +160,11 @@ describe('contacts sync run', () => {
     assert.deepEqual(setup.pushEvents(), [{ provider: 'google' }]);
     assert.deepEqual([...setup.sync.retiredSources], ['google']);
 
-    assert.deepEqual(await setup.sync.syncContactsToBackend(), { ok: true, serverManaged: true, provider: 'google' });
+    assert.deepEqual(await setup.sync.syncContactsToBackend(), {
+      ok: true,
+      serverManaged: true,
+      provider: 'google',
+    });
     assert.equal(provider.reads, 1, 'no provider read');
     assert.equal(backend.requests.length, 2, 'no request');
     assert.equal(setup.pushEvents().length, 1, 'one push event');
@@ -145,7 +176,10 @@ describe('contacts sync run', () => {
         ? { status: 409, json: { error: 'server_managed' } }
         : { json: { synced: 3, skipped: 0 } };
     const setup = await setUp('outlook', bookProvider('outlook', book(3)));
-    assert.equal(((await setup.sync.syncContactsToBackend()) as { serverManaged?: boolean }).serverManaged, true);
+    assert.equal(
+      ((await setup.sync.syncContactsToBackend()) as { serverManaged?: boolean }).serverManaged,
+      true,
+    );
     setup.setActive('google', bookProvider('google', book(3, 'g')));
     assert.deepEqual(await setup.sync.syncContactsToBackend(), { ok: true, synced: 3, skipped: 0, total: 3 });
     assert.equal((pushes().at(-1)!.body as { source: string }).source, 'google');
@@ -170,7 +204,8 @@ describe('contacts sync run', () => {
   ];
   for (const f of failures) {
     it(`second batch: ${f.name}`, async () => {
-      onPush = (req, index) => (index === 1 ? f.reply : { json: { synced: (req.body as { contacts: unknown[] }).contacts.length } });
+      onPush = (req, index) =>
+        index === 1 ? f.reply : { json: { synced: (req.body as { contacts: unknown[] }).contacts.length } };
       const setup = await setUp('outlook', bookProvider('outlook', book(450)));
       assert.deepEqual(await setup.sync.syncContactsToBackend(), f.result);
       if (!f.result.ok) assert.deepEqual(pushedSizes(), [200, 200], 'nothing is sent after a failed batch');
@@ -180,16 +215,36 @@ describe('contacts sync run', () => {
   }
 
   it('ends at once for the demo, without a session, and on a failed provider read', async () => {
-    const cases: Array<{ kind: ProviderKind; provider: ContactsProvider; signedIn: boolean; result: unknown }> = [
-      { kind: 'demo', provider: bookProvider('demo', book(5)), signedIn: true, result: { ok: false, error: 'no_provider' } },
-      { kind: 'outlook', provider: bookProvider('outlook', book(5)), signedIn: false, result: { ok: false, error: 'not_signed_in' } },
+    const cases: Array<{
+      kind: ProviderKind;
+      provider: ContactsProvider;
+      signedIn: boolean;
+      result: unknown;
+    }> = [
+      {
+        kind: 'demo',
+        provider: bookProvider('demo', book(5)),
+        signedIn: true,
+        result: { ok: false, error: 'no_provider' },
+      },
+      {
+        kind: 'outlook',
+        provider: bookProvider('outlook', book(5)),
+        signedIn: false,
+        result: { ok: false, error: 'not_signed_in' },
+      },
       {
         kind: 'google',
         provider: bookProvider('google', new Error('People 401: expired')),
         signedIn: true,
         result: { ok: false, error: 'provider_read_failed: People 401: expired' },
       },
-      { kind: 'google', provider: bookProvider('google', []), signedIn: true, result: { ok: true, synced: 0, skipped: 0, total: 0 } },
+      {
+        kind: 'google',
+        provider: bookProvider('google', []),
+        signedIn: true,
+        result: { ok: true, synced: 0, skipped: 0, total: 0 },
+      },
     ];
     for (const c of cases) {
       const { sync } = await setUp(c.kind, c.provider, { signedIn: c.signedIn });
@@ -221,7 +276,10 @@ describe('contacts sync run', () => {
   it('drops the push event when there is no window', async () => {
     onPush = () => ({ status: 409, json: { error: 'server_managed' } });
     const setup = await setUp('outlook', bookProvider('outlook', book(1)), { window: false });
-    assert.equal(((await setup.sync.syncContactsToBackend()) as { serverManaged?: boolean }).serverManaged, true);
+    assert.equal(
+      ((await setup.sync.syncContactsToBackend()) as { serverManaged?: boolean }).serverManaged,
+      true,
+    );
     assert.deepEqual(setup.pushEvents(), []);
   });
 
@@ -260,7 +318,13 @@ describe('contactForSync', () => {
           { label: 'home', number: '' },
         ],
       }),
-      { providerId: 'AAMk1', name: 'Ada', company: 'AE', numbers: ['(415) 555-0100'], emails: ['ada@example.com'] },
+      {
+        providerId: 'AAMk1',
+        name: 'Ada',
+        company: 'AE',
+        numbers: ['(415) 555-0100'],
+        emails: ['ada@example.com'],
+      },
     );
     assert.deepEqual(contactForSync({ id: 'x', name: '', company: '', email: '', phones: [] }), {
       providerId: 'x',

@@ -8,6 +8,9 @@ import { fileURLToPath } from 'node:url';
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 
 test('the logo file and the embedded return page mark match the drawing', () => {
-  const run = spawnSync(process.execPath, ['scripts/draw-logo.mjs', '--check'], { cwd: ROOT, encoding: 'utf8' });
+  const run = spawnSync(process.execPath, ['scripts/draw-logo.mjs', '--check'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
   assert.equal(run.status, 0, run.stderr);
 });

@@ -45,7 +45,11 @@ test('precedence: environment, then settings file, then production defaults, the
       GOOGLE_CLIENT_ID: 'prod-google',
     }),
   });
-  const env: Record<string, string | undefined> = { TANDREL_ENV: 'production', MS_CLIENT_ID: '', TANDREL_API_URL: 'https://env.test' };
+  const env: Record<string, string | undefined> = {
+    TANDREL_ENV: 'production',
+    MS_CLIENT_ID: '',
+    TANDREL_API_URL: 'https://env.test',
+  };
   fillSettings({ env, appRoot: root, packaged: false });
   const s = readSettings(env);
   assert.equal(s.TANDREL_API_URL, 'https://env.test', 'the environment wins');
@@ -70,7 +74,10 @@ test('production defaults apply only when packaged or asked for', () => {
 });
 
 test('a missing or malformed settings file and defaults table change nothing', () => {
-  const root = appRootWith({ '.env': '\u0000\u00ff garbage === \n=novalue\n', 'config/production.json': '{not json' });
+  const root = appRootWith({
+    '.env': '\u0000\u00ff garbage === \n=novalue\n',
+    'config/production.json': '{not json',
+  });
   const env: Record<string, string | undefined> = { TANDREL_ENV: 'production' };
   fillSettings({ env, appRoot: root, packaged: true });
   assert.deepEqual(env, { TANDREL_ENV: 'production' });
@@ -80,8 +87,18 @@ test('a missing or malformed settings file and defaults table change nothing', (
 });
 
 test('sync interval falls back unless it is a positive number', () => {
-  for (const [value, expected] of [['60000', 60000], ['0', 900000], ['-5', 900000], ['soon', 900000], ['', 900000]] as const) {
-    assert.equal(readSettings({ CONTACTS_SYNC_INTERVAL_MS: value }).CONTACTS_SYNC_INTERVAL_MS, expected, value);
+  for (const [value, expected] of [
+    ['60000', 60000],
+    ['0', 900000],
+    ['-5', 900000],
+    ['soon', 900000],
+    ['', 900000],
+  ] as const) {
+    assert.equal(
+      readSettings({ CONTACTS_SYNC_INTERVAL_MS: value }).CONTACTS_SYNC_INTERVAL_MS,
+      expected,
+      value,
+    );
   }
 });
 
@@ -115,7 +132,8 @@ test('network-error test looks at the message and the cause', () => {
     [null, false],
     [undefined, false],
   ];
-  for (const [err, expected] of cases) assert.equal(isNetworkError(err), expected, String((err as Error)?.message ?? err));
+  for (const [err, expected] of cases)
+    assert.equal(isNetworkError(err), expected, String((err as Error)?.message ?? err));
 });
 
 test('build identifier: the setting, else git, else release or dev', () => {

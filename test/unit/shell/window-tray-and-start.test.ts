@@ -42,7 +42,11 @@ test('config:get answers the configuration record of the running copy', async ()
 });
 
 test('an unpackaged copy with nothing set talks to staging; TANDREL_ENV=production to production', async () => {
-  const staging = createHeadlessPlatform({ userDataDir: join(freshDir(), 'T'), appRoot: freshDir(), env: {} });
+  const staging = createHeadlessPlatform({
+    userDataDir: join(freshDir(), 'T'),
+    appRoot: freshDir(),
+    env: {},
+  });
   await startApp(staging);
   const stagingCfg = (await staging.invoke('config:get')) as Record<string, unknown>;
   assert.equal(stagingCfg.env, 'staging');
@@ -51,16 +55,28 @@ test('an unpackaged copy with nothing set talks to staging; TANDREL_ENV=producti
 
   const root = freshDir();
   mkdirSync(join(root, 'config'));
-  writeFileSync(join(root, 'config', 'production.json'), readFileSync(new URL('../../../config/production.json', import.meta.url)));
+  writeFileSync(
+    join(root, 'config', 'production.json'),
+    readFileSync(new URL('../../../config/production.json', import.meta.url)),
+  );
   const base = join(freshDir(), 'T');
-  const prod = createHeadlessPlatform({ userDataDir: base, appRoot: root, env: { TANDREL_ENV: 'production' } });
+  const prod = createHeadlessPlatform({
+    userDataDir: base,
+    appRoot: root,
+    env: { TANDREL_ENV: 'production' },
+  });
   await startApp(prod);
   assert.equal(((await prod.invoke('config:get')) as Record<string, unknown>).env, 'production');
   assert.equal(prod.app.getUserDataDir(), base, 'production keeps the platform data directory');
 });
 
 test('uncaught errors: start-up box and exit 1 before start-up, one box after, none for network errors', async () => {
-  const early = createHeadlessPlatform({ userDataDir: join(freshDir(), 'T'), appRoot: freshDir(), env: {}, errorBoxFails: true });
+  const early = createHeadlessPlatform({
+    userDataDir: join(freshDir(), 'T'),
+    appRoot: freshDir(),
+    env: {},
+    errorBoxFails: true,
+  });
   let raised = false;
   early.app.whenReady = async () => {
     if (!raised) {
@@ -91,7 +107,8 @@ test('uncaught errors: start-up box and exit 1 before start-up, one box after, n
   assert.deepEqual(p.errorBoxes, [
     {
       title: 'Tandrel Phone',
-      content: "Something went wrong, but the app should still work — try again, and restart it if it doesn't.",
+      content:
+        "Something went wrong, but the app should still work — try again, and restart it if it doesn't.",
     },
   ]);
   assert.deepEqual(p.exitCodes, []);
@@ -183,7 +200,10 @@ test('window: close hides, tray toggles, minimised restores, quit really closes'
 
   tray.rightClick();
   const menu = tray.popUps[0];
-  assert.deepEqual(menu.map((i) => i.label ?? i.type), ['Open Tandrel Phone', 'separator', 'Quit Tandrel Phone']);
+  assert.deepEqual(
+    menu.map((i) => i.label ?? i.type),
+    ['Open Tandrel Phone', 'separator', 'Quit Tandrel Phone'],
+  );
   w.requestClose();
   menu[0].click?.();
   assert.equal(w.isVisible(), true, '"Open Tandrel Phone" brings the hidden window back');
@@ -233,7 +253,9 @@ test('a refused hotkey is logged and nothing else happens', async () => {
     console.error = originalError;
   }
   assert.ok(
-    logged.includes('[main] global hotkey CommandOrControl+Shift+D could not be registered (likely already claimed by another app)'),
+    logged.includes(
+      '[main] global hotkey CommandOrControl+Shift+D could not be registered (likely already claimed by another app)',
+    ),
   );
 });
 
@@ -248,7 +270,11 @@ test('a second launch shows the first copy and quits', async () => {
   assert.equal(second.state.quitCalls, 1);
   assert.equal(second.windows.length, 0);
   assert.equal(first.windows[0].isVisible(), true);
-  const otherEnv = createHeadlessPlatform({ userDataDir, appRoot, env: { TANDREL_API_URL: 'http://localhost:1' } });
+  const otherEnv = createHeadlessPlatform({
+    userDataDir,
+    appRoot,
+    env: { TANDREL_API_URL: 'http://localhost:1' },
+  });
   await startApp(otherEnv);
   assert.equal(otherEnv.state.quitCalls, 0, 'each environment has its own lock');
 });
@@ -267,7 +293,9 @@ test('notifications: assistant call and ringing call', async () => {
   assert.deepEqual(await p.invoke('tandrel:notifyIncomingCall', { name: 'Dana', preview: '' }), { ok: true });
   assert.equal(p.shownNotifications.length, 1);
   w.blur();
-  assert.deepEqual(await p.invoke('tandrel:notifyIncomingCall', { name: '', preview: 'Line 1' }), { ok: true });
+  assert.deepEqual(await p.invoke('tandrel:notifyIncomingCall', { name: '', preview: 'Line 1' }), {
+    ok: true,
+  });
   assert.equal(p.shownNotifications[1].title, 'Incoming call');
   assert.equal(p.shownNotifications[1].body, 'Line 1');
   assert.equal(w.isFocused(), true, 'the window is brought forward');
@@ -322,7 +350,11 @@ test('device store: persisted, and a do-nothing store when it cannot be opened',
   const fallback = lazyDeviceStore(() => corrupt)();
   fallback.set('contactsProvider', 'outlook');
   assert.equal(fallback.get('contactsProvider'), undefined);
-  assert.equal(readFileSync(join(corrupt, 'device-settings.json'), 'utf8'), '{oops', 'nothing is overwritten');
+  assert.equal(
+    readFileSync(join(corrupt, 'device-settings.json'), 'utf8'),
+    '{oops',
+    'nothing is overwritten',
+  );
 
   if (process.getuid?.() !== 0) {
     const locked = freshDir();

@@ -18,7 +18,9 @@ import { startHeadlessApp, type HeadlessAppSettings } from './headless-app';
 import { sessionToken } from './session-tokens';
 
 /** A device-settings store in memory, so a test can see what was persisted. */
-export function memoryDeviceStore(initial: Record<string, unknown> = {}): DeviceStore & { data: Record<string, unknown> } {
+export function memoryDeviceStore(
+  initial: Record<string, unknown> = {},
+): DeviceStore & { data: Record<string, unknown> } {
   const data = { ...initial };
   return { data, get: (key) => data[key], set: (key, value) => void (data[key] = value) };
 }

@@ -42,7 +42,9 @@ export interface HeadlessApp<C extends ContactsHooks> {
   removeDataDir(): Promise<void>;
 }
 
-export async function startHeadlessApp<C extends ContactsHooks>(options: HeadlessAppOptions<C>): Promise<HeadlessApp<C>> {
+export async function startHeadlessApp<C extends ContactsHooks>(
+  options: HeadlessAppOptions<C>,
+): Promise<HeadlessApp<C>> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), options.dataDirPrefix)));
   const env = { ...options.env };
   const platform = createHeadlessPlatform({

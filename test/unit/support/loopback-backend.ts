@@ -14,7 +14,8 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-export type Reply = { status?: number; json?: unknown; text?: string; contentType?: string } | 'hang' | 'drop';
+export type Reply =
+  { status?: number; json?: unknown; text?: string; contentType?: string } | 'hang' | 'drop';
 export type Responder = (req: RecordedRequest) => Reply | Promise<Reply>;
 
 export interface LoopbackBackend {

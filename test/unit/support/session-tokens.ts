@@ -9,5 +9,11 @@ export function makeJwt(claims: Record<string, unknown>): string {
 
 /** A session token that expires the given number of seconds from now (negative: already expired). */
 export function sessionToken(secondsLeft: number, claims: Record<string, unknown> = {}): string {
-  return makeJwt({ sub: 'user-1', name: 'Ada Lovelace', email: 'ada@example.com', ...claims, exp: Math.floor(Date.now() / 1000) + secondsLeft });
+  return makeJwt({
+    sub: 'user-1',
+    name: 'Ada Lovelace',
+    email: 'ada@example.com',
+    ...claims,
+    exp: Math.floor(Date.now() / 1000) + secondsLeft,
+  });
 }
