@@ -1,9 +1,25 @@
+// @ts-check
 // Lint and the layering rules: which folder may import which at run time.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { runtimeImports } from './eslint-rules/runtime-imports.js';
 
 const shellPackages = ['electron', 'electron/*', 'playwright-core', 'playwright-core/*', 'electron-updater'];
 
+/**
+ * @typedef {{ group: string[]; message: string; allowTypeImports?: boolean }} Pattern
+ */
+
+/**
+ * One folder's refusals, held for static imports, `import()` and `require()` alike.
+ * @param {Pattern[]} patterns
+ */
+const importRules = (patterns) => ({
+  '@typescript-eslint/no-restricted-imports': /** @type {const} */ (['error', { patterns }]),
+  'local/runtime-imports': /** @type {const} */ (['error', { patterns }]),
+});
+
+/** @param {boolean} withShellPackages @returns {Pattern[]} */
 const mainProcessPatterns = (withShellPackages) => [
   ...(withShellPackages
     ? [
@@ -23,30 +39,29 @@ const mainProcessPatterns = (withShellPackages) => [
  * `typesAllowed` says so) nor main.ts. Keeps the seam patterns, since a file matched by two
  * configs gets only the last one's patterns for the same rule.
  */
+/**
+ * @param {string[]} files
+ * @param {string[]} refused
+ * @param {string} message
+ * @param {Record<string, boolean>} [typesAllowed]
+ */
 function subsystemLayer(files, refused, message, typesAllowed = {}) {
   const underPlatform = files.some((f) => f.startsWith('desktop/platform'));
   return [
     {
       files,
-      rules: {
-        '@typescript-eslint/no-restricted-imports': [
-          'error',
-          {
-            patterns: [
-              ...mainProcessPatterns(!underPlatform),
-              ...refused.map((folder) => ({
-                group: [`../${folder}/*`, `../../${folder}/*`, `./${folder}/*`],
-                message,
-                allowTypeImports: Boolean(typesAllowed[folder]),
-              })),
-              {
-                group: ['../main', '../../main', './main'],
-                message: 'only the entry points import main.ts, which wires every subsystem',
-              },
-            ],
-          },
-        ],
-      },
+      rules: importRules([
+        ...mainProcessPatterns(!underPlatform),
+        ...refused.map((folder) => ({
+          group: [`../${folder}/*`, `../../${folder}/*`, `./${folder}/*`],
+          message,
+          allowTypeImports: Boolean(typesAllowed[folder]),
+        })),
+        {
+          group: ['../main', '../../main', './main'],
+          message: 'only the entry points import main.ts, which wires every subsystem',
+        },
+      ]),
     },
   ];
 }
@@ -56,6 +71,8 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    plugins: { local: { rules: { 'runtime-imports': runtimeImports } } },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
     languageOptions: {
       globals: {
         console: 'readonly',
@@ -88,37 +105,47 @@ export default tseslint.config(
     },
   },
   {
-    // The page never reaches the main process except through the bridge.
-    files: ['src/**/*.ts'],
+    // Type-aware rules: a promise nobody awaits or catches, a promise where a plain value is
+    // expected, and a switch that forgets a member of its union.
+    files: ['**/*.ts', '**/*.mts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
+      '@typescript-eslint/no-floating-promises': [
         'error',
         {
-          patterns: [
-            {
-              group: ['**/desktop/**', '../desktop/*'],
-              message: 'the page reaches the main process only through the bridge',
-              allowTypeImports: true,
-            },
-            { group: ['**/sim/**'], message: 'the simulation is never bundled into the app' },
-            { group: shellPackages, message: 'only desktop/platform talks to a desktop shell' },
-            { group: ['node:*'], message: 'the page runs in a browser' },
+          // node:test's `test`/`describe` return promises the runner itself awaits.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite'] },
           ],
         },
       ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
+  },
+  {
+    // The page never reaches the main process except through the bridge.
+    files: ['src/**/*.ts'],
+    rules: importRules([
+      {
+        group: ['**/desktop/**', '../desktop/*'],
+        message: 'the page reaches the main process only through the bridge',
+        allowTypeImports: true,
+      },
+      { group: ['**/sim/**'], message: 'the simulation is never bundled into the app' },
+      { group: shellPackages, message: 'only desktop/platform talks to a desktop shell' },
+      { group: ['node:*'], message: 'the page runs in a browser' },
+    ]),
   },
   {
     // Main-process code reaches the desktop shell only through the platform seam.
     files: ['desktop/**/*.ts'],
     ignores: ['desktop/platform/**', 'desktop/electron-main.ts', 'desktop/browser-host-main.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: mainProcessPatterns(true) }] },
+    rules: importRules(mainProcessPatterns(true)),
   },
   {
     files: ['desktop/platform/**/*.ts', 'desktop/electron-main.ts', 'desktop/browser-host-main.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: mainProcessPatterns(false) }],
-    },
+    rules: importRules(mainProcessPatterns(false)),
   },
   // The main process's subsystems, lowest first: platform and bridge, shell, backend, account,
   // contacts. Each may import only those below it; main.ts alone wires them all.
@@ -143,4 +170,6 @@ export default tseslint.config(
     ['contacts'],
     'account/ never imports contacts/: contacts build on the account, not the other way',
   ),
+  // contacts/ is the highest subsystem: it may import every other, but not main.ts.
+  ...subsystemLayer(['desktop/contacts/**/*.ts'], [], ''),
 );

@@ -110,9 +110,12 @@ export function runLoopbackSignIn(options: LoopbackSignInOptions): Promise<SignI
         resolve({ ok: false, error: 'no_session' });
         return;
       }
+      // The outcome is settled before the browser is answered: the timer is already cleared, so a
+      // failure while answering must not leave the sign-in waiting for ever.
       acceptTokens({ session, refresh: refresh || undefined })
         .catch((err: unknown): SignInOutcome => ({ ok: false, error: errorMessage(err) }))
         .then((outcome) => {
+          resolve(outcome);
           if (outcome.ok) {
             sendPage(
               res,
@@ -123,7 +126,10 @@ export function runLoopbackSignIn(options: LoopbackSignInOptions): Promise<SignI
           } else {
             sendPage(res, 500, FAILED_TITLE, FAILED_TEXT);
           }
-          resolve(outcome);
+        })
+        .catch((err: unknown) => {
+          console.error('[tandrel] could not answer the browser after sign-in:', errorMessage(err));
+          res.destroy();
         });
     }
 

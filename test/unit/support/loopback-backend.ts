@@ -50,7 +50,13 @@ export async function startBackend(responder: Responder = () => ({ status: 404 }
         body,
       };
       requests.push(recorded);
-      Promise.resolve(current(recorded)).then((reply) => send(res, reply));
+      // A responder that fails answers 500 with its error, so the test sees why rather than a hang.
+      Promise.resolve()
+        .then(() => current(recorded))
+        .then(
+          (reply) => send(res, reply),
+          (err: unknown) => send(res, { status: 500, text: String(err) }),
+        );
     });
   });
   server.on('connection', (s) => {
