@@ -14,10 +14,11 @@ const shellPackages = ['electron', 'electron/*', 'playwright-core', 'playwright-
  * One folder's refusals, held for static imports, `import()` and `require()` alike.
  * @param {Pattern[]} patterns
  */
-const importRules = (patterns) => ({
-  '@typescript-eslint/no-restricted-imports': /** @type {const} */ (['error', { patterns }]),
-  'local/runtime-imports': /** @type {const} */ (['error', { patterns }]),
-});
+const importRules = (patterns) =>
+  /** @type {import('eslint').Linter.RulesRecord} */ ({
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+    'local/runtime-imports': ['error', { patterns }],
+  });
 
 /** @param {boolean} withShellPackages @returns {Pattern[]} */
 const mainProcessPatterns = (withShellPackages) => [
@@ -107,7 +108,7 @@ export default tseslint.config(
   {
     // Type-aware rules: a promise nobody awaits or catches, a promise where a plain value is
     // expected, and a switch that forgets a member of its union.
-    files: ['**/*.ts', '**/*.mts'],
+    files: ['**/*.ts', 'scripts/**/*.mjs', 'eslint-rules/**/*.js', 'eslint.config.js'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': [

@@ -14,6 +14,7 @@ mkdirSync(join(dist, 'desktop'), { recursive: true });
 // packages must never be pulled into a bundle that the other hosts load.
 const external = ['electron', 'electron-updater', 'playwright-core', 'ws', '@azure/msal-node'];
 
+/** @type {import('esbuild').BuildOptions} */
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
 
 await Promise.all([
@@ -25,6 +26,9 @@ await Promise.all([
     format: 'cjs',
     target: 'node20',
     external,
+    // CommonJS has no import.meta: the main process finds its own folder from the bundle's path.
+    define: { 'import.meta.url': '__bundleUrl' },
+    banner: { js: "const __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
   }),
   build({
     ...common,
