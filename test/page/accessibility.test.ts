@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { seriousFindings, type AxeFinding } from './axe';
-import { launchBrowser, openPage, type TestPage } from './harness';
+import { launchBrowser, openPage, type TestPage, suiteCleanup } from './harness';
 import { SCREENS } from '../../src/shell/screen-names';
 
 // The History control's accessible name is fixed by the product as "Show recent calls" / "Hide
@@ -40,11 +40,11 @@ async function revealHiddenParts(page: Page, screen: string): Promise<void> {
 
 for (const scheme of ['light', 'dark'] as const) {
   describe(`accessibility, ${scheme}`, () => {
+    const suite = suiteCleanup();
     let tp: TestPage;
     before(async () => {
-      tp = await openPage(browser, { bridge: false, entry: 'hooked', colorScheme: scheme });
+      tp = await openPage(suite, browser, { bridge: false, entry: 'hooked', colorScheme: scheme });
     });
-    after(() => tp.close());
 
     for (const screen of SCREENS) {
       test(`${screen} has no serious or critical violation`, async () => {
