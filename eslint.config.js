@@ -54,7 +54,13 @@ function subsystemLayer(files, refused, message, typesAllowed = {}) {
       rules: importRules([
         ...mainProcessPatterns(!underPlatform),
         ...refused.map((folder) => ({
-          group: [`../${folder}/*`, `../../${folder}/*`, `./${folder}/*`],
+          group: [
+            `../${folder}/*`,
+            `../../${folder}/*`,
+            `./${folder}/*`,
+            // The logger is the one module of shell/ that every layer may import.
+            ...(folder === 'shell' ? ['!../shell/log', '!../../shell/log'] : []),
+          ],
           message,
           allowTypeImports: Boolean(typesAllowed[folder]),
         })),
@@ -123,6 +129,12 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
+  },
+  {
+    // Product code logs through its process's logger (desktop/shell/log.ts, src/shell/log.ts), which
+    // tags each line and redacts credentials.
+    files: ['desktop/**/*.ts', 'src/**/*.ts'],
+    rules: { 'no-console': 'error' },
   },
   {
     // The page never reaches the main process except through the bridge.

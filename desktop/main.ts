@@ -19,6 +19,10 @@ import { createContactsModule } from './contacts/module';
 import { registerContactsHandlers } from './contacts/handlers';
 import { registerAccountAccess, type AccountAccess } from './account/access';
 import type { AccountOptions } from './account/handlers';
+import { createLogger } from './shell/log';
+import { errorMessage } from './shell/error-message';
+
+const log = createLogger('bridge');
 
 export const APP_NAME = 'Tandrel Phone';
 
@@ -40,8 +44,8 @@ function neverThrowing(channel: string, handler: BridgeHandler): BridgeHandler {
     try {
       return await handler(arg);
     } catch (err) {
-      console.error(`[bridge] ${channel} failed:`, (err as Error)?.message ?? String(err));
-      return { ok: false, error: (err as Error)?.message ?? String(err) };
+      log.error(`${channel} failed:`, err);
+      return { ok: false, error: errorMessage(err) };
     }
   };
 }

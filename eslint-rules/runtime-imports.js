@@ -23,12 +23,17 @@ function globToRegExp(/** @type {string} */ glob) {
   return new RegExp(`^${source}$`);
 }
 
-/** A pattern that matches a folder refuses everything inside it, as in gitignore. */
-function matches(/** @type {RegExp[]} */ tests, /** @type {string} */ specifier) {
+/**
+ * A pattern that matches a folder refuses everything inside it, as in gitignore; a pattern led by
+ * `!` lets the module it names through again.
+ * @param {{ refuse: RegExp[]; except: RegExp[] }} tests @param {string} specifier
+ */
+function matches(tests, specifier) {
+  if (tests.except.some((re) => re.test(specifier))) return false;
   const parts = specifier.split('/');
   for (let n = parts.length; n > 0; n--) {
     const prefix = parts.slice(0, n).join('/');
-    if (tests.some((re) => re.test(prefix))) return true;
+    if (tests.refuse.some((re) => re.test(prefix))) return true;
   }
   return false;
 }
@@ -53,7 +58,13 @@ export const runtimeImports = {
   create(context) {
     /** @type {Pattern[]} */
     const patterns = context.options[0]?.patterns ?? [];
-    const compiled = patterns.map((p) => ({ tests: p.group.map(globToRegExp), message: p.message }));
+    const compiled = patterns.map((p) => ({
+      tests: {
+        refuse: p.group.filter((g) => !g.startsWith('!')).map(globToRegExp),
+        except: p.group.filter((g) => g.startsWith('!')).map((g) => globToRegExp(g.slice(1))),
+      },
+      message: p.message,
+    }));
 
     /** @param {import('estree').Node} node @param {import('estree').Node} source */
     function check(node, source) {

@@ -1,9 +1,11 @@
 // The page's three account operations: the browser sign-in, the session query and the sign-out.
 import type { AppContext } from '../app-context';
-import { errorMessage } from '../shell/error-message';
 import { decodeJwt, isExpired } from '../backend/jwt';
 import { runLoopbackSignIn, type ReturnedTokens, type SignInOutcome } from './loopback-sign-in';
 import type { SessionStore } from './session-store';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('tandrel');
 
 export const LOGOUT_ABANDON_MS = 5000;
 
@@ -38,7 +40,7 @@ export function createAccountOperations(
     try {
       ctx.contacts.startSync();
     } catch (err) {
-      console.error('[tandrel] contacts sync did not start:', errorMessage(err));
+      log.error('contacts sync did not start:', err);
     }
     return { ok: true, claims: decodeJwt(session) ?? null };
   }
@@ -84,7 +86,7 @@ export function createAccountOperations(
     try {
       await sessions.clearTokens();
     } catch (err) {
-      console.error('[tandrel] token files could not be deleted:', errorMessage(err));
+      log.error('token files could not be deleted:', err);
     }
     try {
       // A different account signing in next must not see this user's contacts.

@@ -7,6 +7,9 @@ import { bodyOf } from './answer-fields';
 import type { BackendClient, Envelope } from './types';
 import { PUSH_CHANNELS } from '../bridge/operations';
 import { failCheck, failFrom, failRaised } from './result-envelope';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('captions');
 
 export interface CaptionsRelayOptions {
   /** The caption socket's base address; empty turns captions off. */
@@ -56,7 +59,7 @@ export function createCaptionsRelay({ mediaWsUrl, client, sendToPage }: Captions
     });
     ws.on('error', (err) => {
       // A socket ended on purpose reports its own ending; that is no fault worth a line.
-      if (captionWs === ws) console.error('[captions] ws error:', err.message);
+      if (captionWs === ws) log.error('ws error:', err.message);
     });
     ws.on('close', () => {
       if (captionWs === ws) captionWs = null;

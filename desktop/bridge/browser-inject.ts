@@ -4,6 +4,9 @@
 import { buildBridgeObjects } from './build-objects';
 import { BROWSER_BINDING, BROWSER_PUSH_KEY } from './browser-channel';
 import { WINDOW_EVENTS_CHANNEL, type WindowEvent } from './window-events';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('bridge');
 
 type Binding = (message: { channel: string; payload: unknown }) => Promise<unknown>;
 
@@ -41,7 +44,7 @@ if (typeof binding === 'function' && window.top === window) {
         try {
           listener(payload ?? undefined);
         } catch (err) {
-          console.error('[bridge] listener failed:', err);
+          log.error('listener failed:', err);
         }
       }
     },

@@ -8,8 +8,11 @@ import {
   type ProtocolMode,
 } from '@azure/msal-node';
 import { authReturnPage } from '../account/return-page';
-import { errorMessage } from '../shell/error-message';
 import type { MsalCacheFile } from './msal-token-cache';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('contacts');
+const msalLog = createLogger('msal');
 
 export const GRAPH_SCOPES = ['User.Read', 'Contacts.ReadWrite'];
 
@@ -75,7 +78,7 @@ export function createMicrosoftSignIn(options: MicrosoftSignInOptions): Microsof
           logLevel: LogLevel.Warning,
           piiLoggingEnabled: false,
           loggerCallback: (_level, message, containsPii) => {
-            if (!containsPii) console.error('[msal]', message);
+            if (!containsPii) msalLog.error(message);
           },
         },
         ...(library.protocolMode && { protocolMode: library.protocolMode }),
@@ -100,7 +103,7 @@ export function createMicrosoftSignIn(options: MicrosoftSignInOptions): Microsof
       try {
         return (await getPca().acquireTokenSilent({ scopes: GRAPH_SCOPES, account })).accessToken;
       } catch (err) {
-        console.error('[contacts] outlook silent token failed:', errorMessage(err));
+        log.error('outlook silent token failed:', err);
         return undefined;
       }
     }

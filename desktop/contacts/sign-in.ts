@@ -5,6 +5,9 @@ import type { MicrosoftSignIn } from './sign-in-microsoft';
 import { errorMessage } from '../shell/error-message';
 import type { ProviderKind } from './providers/contact-record';
 import type { ProviderTokens } from './providers/provider-runtime';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('contacts');
 
 /** Never shown: the page only needs to know the demo is "connected". */
 export const DEMO_ACCOUNT_NAME = 'demo@tandrel.example';
@@ -58,7 +61,7 @@ export function createContactsSignIn({ activeKind, microsoft, google }: Contacts
       const token = (await microsoft.acquireToken(false)) ?? (await microsoft.acquireToken(true));
       return { ok: Boolean(token), user: await outlookUser(), demo: false };
     } catch (err) {
-      console.error(`[contacts] ${kind} sign-in failed:`, errorMessage(err));
+      log.error(`${kind} sign-in failed:`, err);
       return { ok: false, user: null, demo: false, error: errorMessage(err) };
     }
   }
@@ -84,10 +87,10 @@ export function createContactsSignIn({ activeKind, microsoft, google }: Contacts
   async function clearContactsSession(): Promise<void> {
     if (activeKind() === 'demo') return;
     await microsoft.microsoftLogout().catch((err: unknown) => {
-      console.error('[contacts] outlook sign-out failed:', errorMessage(err));
+      log.error('outlook sign-out failed:', err);
     });
     await google.googleLogout().catch((err: unknown) => {
-      console.error('[contacts] google sign-out failed:', errorMessage(err));
+      log.error('google sign-out failed:', err);
     });
   }
 

@@ -7,6 +7,9 @@ import { errorMessage } from '../shell/error-message';
 import type { ContactRecord, ContactsProvider, ProviderKind } from './providers/contact-record';
 import { recordOf } from './providers/record-fields';
 import { failFrom } from '../backend/result-envelope';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('contacts-sync');
 
 /** The backend's per-request limit. */
 export const SYNC_BATCH = 200;
@@ -70,7 +73,7 @@ export function createContactsSync(options: ContactsSyncOptions): ContactsSync {
   let timer: NodeJS.Timeout | undefined;
 
   function notifyServerManaged(source: BackendSource): void {
-    console.error(`[contacts-sync] the backend syncs ${source} itself; pushes stop until restart`);
+    log.error(`the backend syncs ${source} itself; pushes stop until restart`);
     // Dropped while there is no window; the next launch is refused again and tells the page then.
     options.sendToPage(PUSH_CHANNELS.contactsServerManaged, { provider: source });
   }
@@ -105,16 +108,14 @@ export function createContactsSync(options: ContactsSyncOptions): ContactsSync {
       }
       if (!answer.ok) {
         const failure = failFrom(answer, 'sync_failed');
-        console.error('[contacts-sync] push refused:', answer.status, failure.error);
+        log.error('push refused:', answer.status, failure.error);
         return { ...failure, synced, skipped };
       }
       const counts = recordOf(answer.data);
       synced += countOf(counts.synced);
       skipped += countOf(counts.skipped);
     }
-    console.error(
-      `[contacts-sync] pushed ${records.length} provider contacts (synced=${synced} skipped=${skipped})`,
-    );
+    log.error(`pushed ${records.length} provider contacts (synced=${synced} skipped=${skipped})`);
     return { ok: true, synced, skipped, total: records.length };
   }
 

@@ -20,6 +20,10 @@ import type {
   TrayIcon,
   WindowOptions,
 } from './types';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('browser-host');
+const pageLog = createLogger('page');
 
 /** How an address meant for the system browser is opened. */
 export type OpenExternalMode = 'system' | 'chromium' | 'print';
@@ -126,7 +130,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
     browser.on('disconnected', () => {
       // Chromium gone (its last window closed by the user): the app cannot go on without a page.
       if (!quitting) {
-        console.error('[browser-host] Chromium closed; quitting');
+        log.error('Chromium closed; quitting');
         platform.app.quit();
       }
     });
@@ -157,7 +161,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
         const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
       } catch (err) {
-        console.error('[browser-host] window state change failed:', (err as Error).message);
+        log.error('window state change failed:', err);
       }
     };
 
@@ -287,16 +291,16 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
         if (url && url !== 'about:blank') newWindowHandlers.forEach((h) => h(url));
       });
       page.on('console', (msg) => {
-        if (msg.type() === 'error') console.error('[page]', msg.text());
+        if (msg.type() === 'error') pageLog.error(msg.text());
       });
-      page.on('pageerror', (err) => console.error('[page] uncaught:', err.message));
+      page.on('pageerror', (err) => pageLog.error('uncaught:', err.message));
       page.on('load', () => {
         loading = false;
         loadWaiters.splice(0).forEach((h) => h());
       });
       page.on('close', () => {
         if (!quitting) {
-          console.error('[browser-host] the window was closed outside the app; quitting');
+          log.error('the window was closed outside the app; quitting');
           platform.app.quit();
           return;
         }
@@ -304,7 +308,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       });
       await page.goto(pageUrl);
     })().catch((err: unknown) => {
-      console.error('[browser-host] could not open the window:', (err as Error).message);
+      log.error('could not open the window:', err);
       fatalHandlers.forEach((h) => h(err));
     });
 
@@ -390,7 +394,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
     },
     createWindow: (opts) => createHostWindow(opts),
     createTray: (): TrayIcon => {
-      console.error('[browser-host] no tray icon in the browser host; closing the window quits');
+      log.error('no tray icon in the browser host; closing the window quits');
       return {
         setToolTip: () => {},
         onClick: () => {},
@@ -412,7 +416,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
             stdio: ['ignore', 'pipe', 'ignore'],
           },
         );
-        child.on('error', (err) => console.error('[browser-host] notification failed:', err.message));
+        child.on('error', (err) => log.error('notification failed:', err.message));
         child.stdout.on('data', (chunk: Buffer) => {
           if (chunk.toString().trim() === 'default') onClick?.();
         });
@@ -420,12 +424,12 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       },
     },
     showErrorBox: (title, content) => {
-      console.error(`[${title}] ${content}`);
+      log.error(`${title}:`, content);
     },
     openExternal: async (url) => {
       if (typeof openMode === 'function') return openMode(url);
       if (openMode === 'print') {
-        console.error('[browser-host] open in your browser:', url);
+        log.error('open in your browser:', url);
         return;
       }
       if (openMode === 'chromium') return openInChromium(url);
@@ -438,7 +442,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       await new Promise<void>((resolve, reject) => {
         execFile(command, args, (err) => (err ? reject(err) : resolve()));
       }).catch(async (err: Error) => {
-        console.error('[browser-host] no system browser could be opened (', err.message, '); using Chromium');
+        log.error('no system browser could be opened (', err.message, '); using Chromium');
         await openInChromium(url);
       });
     },

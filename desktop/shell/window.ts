@@ -2,6 +2,9 @@
 import { join } from 'node:path';
 import type { WindowControl } from '../app-context';
 import type { AppWindow, Platform, WindowOptions } from '../platform/types';
+import { createLogger } from './log';
+
+const log = createLogger('main');
 
 export const WINDOW_TITLE = 'Tandrel Phone';
 
@@ -37,9 +40,7 @@ export function createWindowManager(platform: Platform): WindowManager {
     win = w;
     w.onNewWindowRequest((url) => {
       if (typeof url === 'string' && url.startsWith('https://')) {
-        platform
-          .openExternal(url)
-          .catch((err: unknown) => console.error('[main] could not open link:', (err as Error).message));
+        platform.openExternal(url).catch((err: unknown) => log.error('could not open link:', err));
       }
     });
     w.onWillNavigate((url, event) => {
@@ -57,7 +58,7 @@ export function createWindowManager(platform: Platform): WindowManager {
         try {
           handler();
         } catch (err) {
-          console.error('[main] window-closed handler failed:', (err as Error).message);
+          log.error('window-closed handler failed:', err);
         }
       }
     });

@@ -4,6 +4,9 @@ import { authGate } from '../session/auth-loss';
 import { toast } from '../shell/toast';
 import { loadBlocked } from './load';
 import { isBlockedNumber } from './block-list';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('blocked');
 
 export const OWN_LINE_ERROR = 'cannot_block_own_number';
 
@@ -30,7 +33,7 @@ export async function toggleBlocked(
     toast(wasBlocked ? 'Unblocked' : 'Blocked — their calls will be rejected');
     await loadBlocked();
   } catch (err) {
-    console.error('[blocked]', err);
+    log.error(err);
     toast('Couldn’t update the block list');
   }
   repaint?.();

@@ -24,6 +24,9 @@ import {
 import { beginEnding, cancelEndedCard, finishEnd, showEndedCard } from './ended-card';
 import { device } from './voice-device';
 import type { VoiceCall, VoiceError } from './voice-client';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('call');
 
 export type CallDirection = 'outgoing' | 'incoming';
 
@@ -111,7 +114,7 @@ export function attachCall(call: VoiceCall): void {
     });
   }
   call.on('error', (error: VoiceError) => {
-    console.error('[call]', error?.code ?? '', error?.message ?? '');
+    log.error(error?.code ?? '', error?.message ?? '');
     if (!current()) return;
     toast('Call error');
     endCall({ silent: true });

@@ -10,6 +10,9 @@ import { attachCall, enterInCall } from './call-flow';
 import { activeCall, dialing, pendingIncoming, setPendingIncoming } from './call-state';
 import { cancelEndedCard } from './ended-card';
 import { callFrom, callParam, type VoiceCall } from './voice-client';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('call');
 
 let pendingDetach: (() => void) | null = null;
 
@@ -80,9 +83,7 @@ export function showIncoming(call: VoiceCall): void {
 
   const notify = tandrelOp('notifyIncomingCall');
   if (notify)
-    notify({ name: identity.name, preview }).catch((err: unknown) =>
-      console.error('[call] ring alert failed:', err),
-    );
+    notify({ name: identity.name, preview }).catch((err: unknown) => log.error('ring alert failed:', err));
   show('incoming');
 }
 

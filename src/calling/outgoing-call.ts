@@ -5,6 +5,9 @@ import { callingHooks } from './calling-hooks';
 import { attachCall, endCall, enterInCall } from './call-flow';
 import { isCurrentCallEpoch, nextCallEpoch, setDialing } from './call-state';
 import { ensureDevice, lastDeviceError } from './voice-device';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('connect');
 
 /** A fresh key under which the media server files this call's captions. */
 export function newCaptionKey(): string {
@@ -43,7 +46,7 @@ export async function placeCall(number: string, callerLabel?: string): Promise<v
     }
     hooks.logRecent({ number: to, name: hooks.lookupName(to) ? name : '', dir: 'out' });
   } catch (err) {
-    console.error('[connect]', err instanceof Error ? err.message : String(err));
+    log.error(err);
     if (isCurrentCallEpoch(epoch)) {
       toast('Could not start the call');
       endCall({ silent: true });

@@ -1,6 +1,9 @@
 // The voice client for tokens issued by the local simulation: the same Device and Call surface
 // the page uses of the voice service's SDK, speaking the simulation's JSON signalling over a
 // WebSocket. It carries no audio; the simulation's media server supplies the captions itself.
+import { createLogger } from '../shell/log';
+
+const log = createLogger('sim-voice');
 
 /** The issuer the simulation writes into every token it makes. */
 export const SIM_TOKEN_ISSUER = 'tandrel-sim';
@@ -119,7 +122,7 @@ class Emitter {
       try {
         listener(...args);
       } catch (err) {
-        console.error(`[sim-voice] ${event} listener failed:`, err);
+        log.error(`${event} listener failed:`, err);
       }
     }
   }

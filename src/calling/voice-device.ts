@@ -7,6 +7,9 @@ import { byId, setText } from '../shell/elements';
 import { activeCall, dialing, pendingIncoming } from './call-state';
 import { requestCallToken } from './call-token';
 import { createVoiceDevice, type VoiceCall, type VoiceDevice, type VoiceError } from './voice-client';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('device');
 
 export const RECOVER_FIRST_MS = 30_000;
 export const RECOVER_MAX_MS = 300_000;
@@ -59,7 +62,7 @@ function markReady(ready: boolean): void {
 }
 
 function startAuthLoss(): void {
-  handleAuthLoss().catch((err: unknown) => console.error('[auth loss]', err));
+  handleAuthLoss().catch((err: unknown) => log.error('auth loss:', err));
 }
 
 function deviceBusy(d: VoiceDevice): boolean {
@@ -94,7 +97,7 @@ async function bringUp(): Promise<VoiceDevice | null> {
     } else {
       lastDeviceError = 'net';
     }
-    console.error('[device] no voice token:', answer.reason);
+    log.error('no voice token:', answer.reason);
     setLed(false);
     scheduleRecover();
     return null;
@@ -121,7 +124,7 @@ async function bringUp(): Promise<VoiceDevice | null> {
   try {
     fresh = createVoiceDevice(answer.token);
   } catch (err) {
-    console.error('[device] could not be created:', err instanceof Error ? err.message : String(err));
+    log.error('could not be created:', err);
     lastDeviceError = 'net';
     setLed(false);
     scheduleRecover();
@@ -137,7 +140,7 @@ async function bringUp(): Promise<VoiceDevice | null> {
     stopRecover();
   } catch (err) {
     if (device !== fresh) return null;
-    console.error('[device register]', err instanceof Error ? err.message : String(err));
+    log.error('register failed:', err);
     markReady(false);
     scheduleRecover();
   }
@@ -157,7 +160,7 @@ function subscribe(d: VoiceDevice): void {
   });
   d.on('error', (error: VoiceError) => {
     const code = Number(error?.code);
-    console.error('[device]', Number.isFinite(code) ? code : '', error?.message ?? '');
+    log.error('error', Number.isFinite(code) ? code : '', error?.message ?? '');
     if (device !== d) return;
     let registered = false;
     try {
@@ -184,10 +187,7 @@ async function renewToken(d: VoiceDevice): Promise<void> {
       try {
         d.updateToken(answer.token);
       } catch (err) {
-        console.error(
-          '[token refresh] the device refused the token:',
-          err instanceof Error ? err.message : String(err),
-        );
+        log.error('token refresh: the device refused the token:', err);
       }
       return;
     }
@@ -196,7 +196,7 @@ async function renewToken(d: VoiceDevice): Promise<void> {
       startAuthLoss();
       return;
     }
-    console.error('[token refresh] failed:', answer.reason);
+    log.error('token refresh failed:', answer.reason);
     // After the last attempt the token lapses, the device unregisters and recovery takes over.
     if (attempt < RENEWAL_ATTEMPTS) await wait(RENEWAL_RETRY_MS);
   }

@@ -2,6 +2,9 @@
 import { apiOp } from '../bridge';
 import { toast } from '../shell/toast';
 import { loadContacts } from './load';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('contacts');
 
 export async function connectContacts(): Promise<void> {
   const login = apiOp('login');
@@ -15,7 +18,7 @@ export async function connectContacts(): Promise<void> {
       return;
     }
   } catch (err) {
-    console.error('[contacts]', err);
+    log.error(err);
   }
   toast('Could not connect contacts');
 }

@@ -9,6 +9,9 @@ import { contactSearchText, renderContacts } from './list';
 import { refreshContactsSetting } from './settings-rows';
 import { allContacts, setDirectory } from './directory';
 import { contactsHooks } from './contacts-hooks';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('contacts');
 
 export const CONTACTS_REFRESH_MS = 60_000;
 export const CONTACTS_WAIT_MS = 5_000;
@@ -30,7 +33,7 @@ async function ask(operation: (() => Promise<unknown>) | undefined): Promise<unk
   try {
     return await operation();
   } catch (err) {
-    console.error('[contacts]', err);
+    log.error(err);
     return undefined;
   }
 }
@@ -86,9 +89,7 @@ export async function loadContacts(background = false): Promise<void> {
   }
   const generation = ++contactsSeq;
   contactsLoadedAt = Date.now();
-  const pass = loadContactsOnce(background, generation).catch((err: unknown) =>
-    console.error('[contacts]', err),
-  );
+  const pass = loadContactsOnce(background, generation).catch((err: unknown) => log.error(err));
   contactsLoading = pass;
   try {
     await pass;

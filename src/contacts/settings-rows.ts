@@ -3,6 +3,9 @@ import { apiOp } from '../bridge';
 import type { ConfigRecord, ContactsAccountStatus } from '../bridge-types';
 import { byId, setText } from '../shell/elements';
 import { providerLabel, switchableProviders } from './provider-label';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('contacts');
 
 export const SWITCH_SOURCE_TITLE = 'Tap to switch Outlook / Google';
 export const CONNECT_VALUE = 'Connect ▸';
@@ -20,7 +23,7 @@ export async function refreshProviderSetting(): Promise<void> {
   try {
     config = await getConfig();
   } catch (err) {
-    console.error('[contacts]', err);
+    log.error(err);
     return;
   }
   if (mine !== sourceRefresh || !config) return;
@@ -47,7 +50,7 @@ export async function refreshContactsSetting(): Promise<void> {
   try {
     status = await authStatus?.();
   } catch (err) {
-    console.error('[contacts]', err);
+    log.error(err);
   }
   if (mine === accountRefresh) setText('contactsAccount', accountValue(status));
 }

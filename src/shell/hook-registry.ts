@@ -1,6 +1,7 @@
 // Named slots through which a lower layer of the page reaches work that a higher layer owns,
 // without importing it. The page start fills the slots; an unfilled slot runs its default, which
 // does nothing, so the page still works while a layer is absent.
+import { createLogger } from './log';
 
 type Slot = (...args: never[]) => unknown;
 type AnySlot = (...args: unknown[]) => unknown;
@@ -49,6 +50,6 @@ export function detach(tag: string, result: unknown): void {
     typeof result === 'object' &&
     typeof (result as PromiseLike<unknown>).then === 'function'
   ) {
-    (result as PromiseLike<unknown>).then(undefined, (err: unknown) => console.error(`[${tag}]`, err));
+    (result as PromiseLike<unknown>).then(undefined, (err: unknown) => createLogger(tag).error(err));
   }
 }

@@ -80,7 +80,7 @@ test('a token issued by the simulation goes to the simulator client, not to the 
     ready: false,
     answers: { 'tandrel.callToken': { ok: true, token: simToken } },
   });
-  await eventually(() => tp.consoleLines.some((l) => l.includes('[device register]')));
+  await eventually(() => tp.consoleLines.some((l) => l.includes('[device] register failed:')));
   assert.equal((await voice(tp)).devices.length, 0);
   const s = await state(tp);
   assert.equal(s.deviceReady, false);
@@ -232,7 +232,7 @@ test('renewal on the expiry warning: a new token goes to the device; three failu
   assert.deepEqual(await attemptTimes(tp, 60), [15, 30]);
   assert.equal(await tokenCalls(tp), 4, 'the sign-in request and three renewal attempts');
   assert.equal((await state(tp)).deviceReady, true, 'the device stays registered until its token lapses');
-  assert.equal(tp.consoleLines.filter((l) => l.includes('[token refresh] failed:')).length, 3);
+  assert.equal(tp.consoleLines.filter((l) => l.includes('[device] token refresh failed:')).length, 3);
   await voiceDo(tp, 'emit', 0, 'unregistered');
   assert.deepEqual(await attemptTimes(tp, 31), [30]);
 });

@@ -11,7 +11,11 @@ const root = fileURLToPath(new URL('../../..', import.meta.url));
 // Type information is not needed for import rules, and without it the run takes a moment.
 const eslint = new ESLint({ cwd: root, overrideConfig: tseslint.configs.disableTypeChecked });
 
-const IMPORT_RULES = new Set(['@typescript-eslint/no-restricted-imports', 'local/runtime-imports']);
+const IMPORT_RULES = new Set([
+  '@typescript-eslint/no-restricted-imports',
+  'local/runtime-imports',
+  'no-console',
+]);
 
 async function importFindings(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
@@ -104,6 +108,12 @@ const refused: { name: string; file: string; code: string; says: RegExp }[] = [
     says: /only the entry points/,
   },
   {
+    name: 'product code writing to the console itself',
+    file: 'src/calling/bad.ts',
+    code: "console.error('[call] failed');",
+    says: /Unexpected console/,
+  },
+  {
     name: 'a subsystem loading a module whose name is computed',
     file: 'desktop/shell/bad.ts',
     code: "const name = 'electron';\nexport const m = () => import(name);",
@@ -121,6 +131,11 @@ const allowed: { name: string; file: string; code: string }[] = [
     name: 'the platform seam loading its shell package',
     file: 'desktop/platform/ok.ts',
     code: "export const pw = () => import('playwright-core');",
+  },
+  {
+    name: 'the platform seam and the bridge logging through the one logger',
+    file: 'desktop/platform/ok.ts',
+    code: "import { createLogger } from '../shell/log';\nexport const log = createLogger('x');",
   },
   {
     name: 'backend/ taking account/ types',
