@@ -148,7 +148,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
     const closedHandlers: Array<() => void> = [];
     const navigateHandlers: Array<(url: string, e: PreventableEvent) => void> = [];
     const newWindowHandlers: Array<(url: string) => void> = [];
-    const pageUrl = pathToFileURL(opts.pagePath).href;
+    const pageUrl = platform.pageUrl(opts.pagePath);
 
     const setWindowState = async (windowState: 'normal' | 'minimized') => {
       if (headless || !currentPage || !context) return;
@@ -388,6 +388,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       setApplicationMenu: () => {},
       setAboutPanel: () => {},
     },
+    pageUrl: (pagePath) => pathToFileURL(pagePath).href,
     createWindow: (opts) => createHostWindow(opts),
     createTray: (): TrayIcon => {
       console.error('[browser-host] no tray icon in the browser host; closing the window quits');
