@@ -1,6 +1,6 @@
 // Child process: starts the shipped Electron main bundle under the stand-in, acts as the user and the
 // page would, and writes what it saw to a report file for the contract test to judge.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import fs, { mkdtempSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,24 +26,16 @@ console.error = (...args: unknown[]) => {
   logs.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' '));
   originalError(...args);
 };
-process.on('uncaughtException', (err) => uncaught.push(String(err?.stack ?? err)));
-process.on('unhandledRejection', (err) => uncaught.push(String((err as Error)?.stack ?? err)));
+const recordUncaught = (err: unknown) => {
+  uncaught.push(String((err as Error)?.stack ?? err));
+  originalError('[stand-in] uncaught:', err);
+};
+process.on('uncaughtException', recordUncaught);
+process.on('unhandledRejection', recordUncaught);
 
-const standIn = createElectronStandIn({
-  appPath: request.appPath,
-  appDataDir: mkdtempSync(join(tmpdir(), 'stand-in-appdata-')),
-  packaged: request.packaged,
-});
-// Electron sets this for the main process; the updater reads its feed files from there.
-Object.assign(process, { resourcesPath: standIn.resourcesPath });
-
+// `require('electron')` gives the stand-in; a packaged archive is mounted first, as Electron
+// reads it before anything runs.
 const ELECTRON_ID = join(tmpdir(), 'electron-stand-in.cjs');
-const standInModule = new Module(ELECTRON_ID);
-standInModule.filename = ELECTRON_ID;
-standInModule.loaded = true;
-standInModule.exports = standIn.electron;
-(Module as unknown as { _cache: Record<string, Module> })._cache[ELECTRON_ID] = standInModule;
-
 const packagedArchive = request.appPath.endsWith('.asar') ? openAsar(request.appPath) : null;
 if (packagedArchive) mountAsar(packagedArchive, ELECTRON_ID);
 else {
@@ -54,13 +46,26 @@ else {
   };
 }
 
+const standIn = createElectronStandIn({
+  appPath: request.appPath,
+  appDataDir: mkdtempSync(join(tmpdir(), 'stand-in-appdata-')),
+  packaged: request.packaged,
+});
+// Electron sets this for the main process; the updater reads its feed files from there.
+Object.assign(process, { resourcesPath: standIn.resourcesPath });
+const standInModule = new Module(ELECTRON_ID);
+standInModule.filename = ELECTRON_ID;
+standInModule.loaded = true;
+standInModule.exports = standIn.electron;
+(Module as unknown as { _cache: Record<string, Module> })._cache[ELECTRON_ID] = standInModule;
+
 const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function main() {
   const report: Record<string, unknown> = {};
   const mainPath = join(
     request.appPath,
-    JSON.parse(readFileSync(join(request.appPath, 'package.json'), 'utf8')).main,
+    JSON.parse(fs.readFileSync(join(request.appPath, 'package.json'), 'utf8')).main,
   );
   try {
     Module.createRequire(join(request.appPath, 'package.json'))(mainPath);
@@ -198,4 +203,7 @@ async function main() {
   process.exit(0);
 }
 
-void main();
+main().catch((err: unknown) => {
+  console.error('[stand-in] run failed:', (err as Error)?.stack ?? err);
+  process.exit(1);
+});

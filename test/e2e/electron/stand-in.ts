@@ -3,7 +3,8 @@
 // signatures and its refusals (a second handler for a channel, a scheme registered after ready,
 // protocol handling before ready), and records what the app asked for.
 import { EventEmitter } from 'node:events';
-import { existsSync, readFileSync } from 'node:fs';
+// Through the module object, so that a mounted archive is seen as Electron sees it.
+import fs from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { dirname, join } from 'node:path';
 import * as timers from 'node:timers';
@@ -131,7 +132,7 @@ export function createElectronStandIn(options: StandInOptions) {
   let ready = false;
   let name = '';
   const paths = new Map<string, string>();
-  const pkg = JSON.parse(readFileSync(join(options.appPath, 'package.json'), 'utf8')) as {
+  const pkg = JSON.parse(fs.readFileSync(join(options.appPath, 'package.json'), 'utf8')) as {
     name: string;
     productName?: string;
     version: string;
@@ -256,7 +257,7 @@ export function createElectronStandIn(options: StandInOptions) {
     };
     const module = { exports: {} as Record<string, unknown> };
     try {
-      const source = readFileSync(preloadPath, 'utf8');
+      const source = fs.readFileSync(preloadPath, 'utf8');
       const wrapper = vm.runInNewContext(
         `(function (exports, require, module, process, Buffer, global, setImmediate, clearImmediate) {${source}\n})`,
         {},
@@ -312,7 +313,7 @@ export function createElectronStandIn(options: StandInOptions) {
         protocolHandlers.get(scheme) ??
         (scheme === 'file'
           ? (req: Request) =>
-              new Response(readFileSync(url.fileURLToPath(req.url)), {
+              new Response(fs.readFileSync(url.fileURLToPath(req.url)), {
                 headers: { 'content-type': 'text/html' },
               })
           : undefined);
@@ -372,7 +373,7 @@ export function createElectronStandIn(options: StandInOptions) {
     private readonly record: { iconPath: string; iconExists: boolean; toolTip?: string };
     constructor(image: { path: string }) {
       super();
-      this.record = { iconPath: image.path, iconExists: existsSync(image.path) };
+      this.record = { iconPath: image.path, iconExists: fs.existsSync(image.path) };
       records.trays.push(this.record);
     }
     setToolTip(text: string) {
@@ -487,7 +488,7 @@ export function createElectronStandIn(options: StandInOptions) {
     },
     nativeImage: {
       createFromPath(path: string) {
-        const image = { path, resize: () => image, isEmpty: () => !existsSync(path) };
+        const image = { path, resize: () => image, isEmpty: () => !fs.existsSync(path) };
         return image;
       },
     },
