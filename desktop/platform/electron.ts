@@ -18,7 +18,7 @@ import {
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { IpcMainInvokeEvent, WebContents } from 'electron';
-import { APP_PAGE_SCHEME, APP_PAGE_URL, isAppPage } from './page-address';
+import { APP_PAGE_SCHEME, APP_PAGE_URL, isAppPage, pageOrigin } from './page-address';
 import { contentTypeFor, resolvePageFile } from './page-files';
 import type { AppWindow, BridgeHandler, Platform, TrayIcon, Updater, WindowOptions } from './types';
 
@@ -65,9 +65,14 @@ function isAppSender(event: IpcMainInvokeEvent): boolean {
 function answerAppOnly(channel: string, handler: BridgeHandler) {
   return (event: IpcMainInvokeEvent, arg: unknown) => {
     if (!isAppSender(event)) {
-      console.error(
-        `[bridge] ${channel} refused: the sender is not the app's page (${event.senderFrame?.url ?? 'no frame'})`,
-      );
+      // Only the origin: a query or fragment of a foreign page could carry anything.
+      let from = 'no frame';
+      try {
+        if (event.senderFrame) from = pageOrigin(event.senderFrame.url);
+      } catch {
+        from = 'an unreadable address';
+      }
+      console.error(`[bridge] ${channel} refused: the sender is not the app's page (${from})`);
       return { ok: false, error: 'forbidden_sender' };
     }
     return handler(arg);

@@ -147,6 +147,10 @@ test('the Electron build from the checkout: window, page, bridge and guards', as
     otherDocument: { ok: false, error: 'forbidden_sender' },
   });
   assert.equal(report.logs.filter((l) => l.startsWith('[bridge] config:get refused')).length, 3);
+  assert.ok(
+    !report.logs.some((l) => l.includes('leak-me')),
+    "a foreign page's address is logged without its query",
+  );
 
   // The microphone is for the page's own origin only, not for files.
   assert.deepEqual(report.permissions, {

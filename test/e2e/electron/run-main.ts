@@ -115,7 +115,10 @@ async function main() {
     report.pushedToPage = pushed;
 
     // Senders other than the app page's top frame.
-    const subframe = new StandInFrame('https://ads.example.test/frame.html', win.webContents.mainFrame);
+    const subframe = new StandInFrame(
+      'https://ads.example.test/frame.html?token=leak-me',
+      win.webContents.mainFrame,
+    );
     const foreign = new StandInWebContents();
     foreign.mainFrame.url = win.webContents.mainFrame.url;
     const refused: Record<string, unknown> = {};
