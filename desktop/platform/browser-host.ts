@@ -149,7 +149,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
     const closedHandlers: Array<() => void> = [];
     const navigateHandlers: Array<(url: string, e: PreventableEvent) => void> = [];
     const newWindowHandlers: Array<(url: string) => void> = [];
-    const pageUrl = pathToFileURL(opts.pagePath).href;
+    const pageUrl = platform.pageUrl(opts.pagePath);
 
     const setWindowState = async (windowState: 'normal' | 'minimized') => {
       if (headless || !currentPage || !context) return;
@@ -399,6 +399,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       // No dock or taskbar entry of its own: the window title carries the count instead.
       setBadgeCount: () => {},
     },
+    pageUrl: (pagePath) => pathToFileURL(pagePath).href,
     createWindow: (opts) => createHostWindow(opts),
     createTray: (): TrayIcon => {
       console.error('[browser-host] no tray icon in the browser host; closing the window quits');

@@ -2,7 +2,7 @@
 // show or do is recorded. For tests, probes and scripts that drive the main process.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { readPackageVersion } from './package-version';
 import type {
   AboutPanel,
@@ -330,6 +330,7 @@ export function createHeadlessPlatform(options: HeadlessOptions): HeadlessPlatfo
         state.badgeCount = count;
       },
     },
+    pageUrl: (pagePath) => pathToFileURL(pagePath).href,
     createWindow: (opts) => {
       const w = createHeadlessWindow(opts, options.autoFinishLoad ?? true);
       windows.push(w);
