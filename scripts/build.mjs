@@ -17,6 +17,13 @@ const external = ['electron', 'electron-updater', 'playwright-core', 'ws', '@azu
 /** @type {import('esbuild').BuildOptions} */
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
 
+// The main process finds its own folder through `import.meta.url` alone. A CommonJS bundle has no
+// `import.meta`, so there it is defined from the bundle's own file name: one way for both bundles.
+const cjsImportMeta = {
+  define: { 'import.meta.url': 'importMetaUrl' },
+  inject: ['scripts/cjs-import-meta.js'],
+};
+
 await Promise.all([
   build({
     ...common,
@@ -26,9 +33,7 @@ await Promise.all([
     format: 'cjs',
     target: 'node20',
     external,
-    // CommonJS has no import.meta: the main process finds its own folder from the bundle's path.
-    define: { 'import.meta.url': '__bundleUrl' },
-    banner: { js: "const __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+    ...cjsImportMeta,
   }),
   build({
     ...common,

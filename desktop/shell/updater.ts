@@ -6,7 +6,11 @@ const log = createLogger('autoUpdater');
 
 export const UPDATE_CHECK_INTERVAL_MS = 14400000;
 
-export async function startUpdater(platform: Platform): Promise<ReturnType<typeof setInterval> | null> {
+/** `feedUrl` is the `TANDREL_UPDATE_URL` setting; empty keeps the feed the installer was built with. */
+export async function startUpdater(
+  platform: Platform,
+  feedUrl: string,
+): Promise<ReturnType<typeof setInterval> | null> {
   let updater;
   try {
     updater = await platform.loadUpdater();
@@ -16,7 +20,8 @@ export async function startUpdater(platform: Platform): Promise<ReturnType<typeo
   }
   if (!updater) return null;
   const u = updater;
-  u.onError((err) => log.error('check failed (non-fatal):', err?.message ?? String(err)));
+  if (feedUrl) u.setFeedUrl(feedUrl);
+  u.onError((err) => log.error('check failed (non-fatal):', err));
   const check = () => {
     u.checkForUpdatesAndNotify().catch((err: unknown) => log.error('check failed (non-fatal):', err));
   };
