@@ -82,7 +82,9 @@ export function createAccountOperations(
     try {
       const refreshToken = await sessions.readRefresh();
       if (refreshToken) await revoke(refreshToken);
-    } catch {}
+    } catch (err) {
+      log.warn('the refresh token could not be revoked; signing out on this device anyway:', err);
+    }
     try {
       await sessions.clearTokens();
     } catch (err) {
@@ -91,11 +93,15 @@ export function createAccountOperations(
     try {
       // A different account signing in next must not see this user's contacts.
       if (!ctx.contacts.config().contactsDemo) await ctx.contacts.clearContactsSession();
-    } catch {}
+    } catch (err) {
+      log.error('the contacts session could not be cleared; signing out anyway:', err);
+    }
     try {
       // Ends the identity provider's session in the browser, so the next sign-in can choose anew.
       await ctx.platform.openExternal(`${ctx.apiBase}/auth/signout`);
-    } catch {}
+    } catch (err) {
+      log.warn('the browser sign-out could not be opened; the next sign-in may reuse the account:', err);
+    }
     return { ok: true };
   }
 

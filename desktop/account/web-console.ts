@@ -4,6 +4,9 @@ import type { AppContext } from '../app-context';
 import { bodyOf } from '../backend/answer-fields';
 import type { BackendClient, Envelope } from '../backend/types';
 import { failFrom, failRaised } from '../backend/result-envelope';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('web console');
 
 const API_HOST_PREFIX = /^phone-api(?=[-.])/;
 
@@ -58,7 +61,10 @@ export function registerWebConsoleHandlers(ctx: WebConsoleContext, client: Backe
     if (typeof url === 'string' && url.startsWith('https://')) {
       try {
         await ctx.platform.openExternal(url);
-      } catch {}
+      } catch (err) {
+        // Opening is best-effort, as a click on a link is: the page stays as it was.
+        log.warn('the address could not be opened in the browser:', err);
+      }
     }
     return { ok: true };
   });

@@ -39,7 +39,10 @@ export function createCaptionsRelay({ mediaWsUrl, client, sendToPage }: Captions
       // once its handshake finished.
       if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
       else ws.close();
-    } catch {}
+    } catch (err) {
+      // The socket is already dropped from the relay, so nothing more reaches the page from it.
+      log.warn('the caption socket did not close cleanly:', err);
+    }
   }
 
   function open(callSid: string, ticket: string): void {

@@ -14,7 +14,10 @@ const scope = globalThis as unknown as Record<string, unknown> & Record<symbol, 
 const binding = scope[BROWSER_BINDING] as Binding | undefined;
 try {
   delete scope[BROWSER_BINDING];
-} catch {}
+} catch (err) {
+  // The objects below still go through the binding; only its global name stays visible.
+  log.warn('the transport binding could not be hidden from the page:', err);
+}
 
 function report(event: WindowEvent): void {
   binding?.({ channel: WINDOW_EVENTS_CHANNEL, payload: event }).catch(() => {});

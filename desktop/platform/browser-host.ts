@@ -487,10 +487,15 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       quitting = true;
       try {
         await currentPage?.close();
-      } catch {}
+      } catch (err) {
+        // Closing the browser next ends the page with it.
+        log.warn('the window did not close cleanly:', err);
+      }
       try {
         await browser?.close();
-      } catch {}
+      } catch (err) {
+        log.warn('Chromium did not close cleanly; quitting anyway:', err);
+      }
       lockServer?.close();
       if (process.platform !== 'win32' && lockServer) rmSync(lockAddress(userDataDir), { force: true });
     },

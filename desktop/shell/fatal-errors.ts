@@ -30,7 +30,10 @@ export function handleFatalMainProcessError(err: unknown, state: StartupState, s
   if (!state.startupComplete) {
     try {
       shell.showErrorBox(APP_TITLE, STARTUP_FAILED_TEXT);
-    } catch {}
+    } catch (boxErr) {
+      // The failure is already logged above; the app still exits rather than run half-started.
+      log.error('the start-up error box could not be shown:', boxErr);
+    }
     shell.exit(1);
     return;
   }
@@ -39,5 +42,7 @@ export function handleFatalMainProcessError(err: unknown, state: StartupState, s
   state.fatalDialogShown = true;
   try {
     shell.showErrorBox(APP_TITLE, RUNTIME_ERROR_TEXT);
-  } catch {}
+  } catch (boxErr) {
+    log.error('the error box could not be shown:', boxErr);
+  }
 }

@@ -152,7 +152,10 @@ export function startCallContext(number: RawPhoneText, options: CallContextOptio
     forgetCallContext();
     try {
       renderCallContext();
-    } catch {}
+    } catch (paintErr) {
+      // The card stays as it was; the call itself goes on without it.
+      log.error('the cleared card could not be painted:', paintErr);
+    }
   }
 }
 

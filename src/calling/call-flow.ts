@@ -146,10 +146,14 @@ export function toggleMute(): void {
   const call = activeCall;
   if (!call) return;
   muted = !muted;
-  paintMuted();
   try {
     call.mute(muted);
-  } catch {}
+  } catch (err) {
+    // The control must say what the far end hears: the state the call is still in.
+    muted = !muted;
+    log.error('mute could not be changed:', err);
+  }
+  paintMuted();
 }
 
 /** The End control: hang up whatever is there, then end the call on the page. */
@@ -157,6 +161,9 @@ export function hangUp(): void {
   try {
     if (activeCall) activeCall.disconnect();
     else device?.disconnectAll();
-  } catch {}
+  } catch (err) {
+    // The page ends the call regardless; the voice service ends a leg nobody carries.
+    log.error('hang-up failed; ending the call on the page:', err);
+  }
   endCall();
 }

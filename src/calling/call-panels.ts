@@ -4,6 +4,9 @@ import { byId } from '../shell/elements';
 import { callingHooks } from './calling-hooks';
 import { activeCall } from './call-state';
 import { captionsOn, scrollCaptionsToEnd } from './captions';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('dtmf');
 
 export const DTMF_READOUT_MAX = 20;
 const DTMF_DIGIT = /^[0-9*#]$/;
@@ -59,7 +62,10 @@ export function sendDtmf(digit: string): void {
   if (activeCall) {
     try {
       activeCall.sendDigits(digit);
-    } catch {}
+    } catch (err) {
+      // The digit still shows in the readout; a key pressed again is sent anew.
+      log.error(`touch-tone ${digit} could not be sent:`, err);
+    }
   }
   const readout = byId('dtmfReadout');
   if (readout) readout.textContent = `${readout.textContent ?? ''}${digit}`.slice(-DTMF_READOUT_MAX);

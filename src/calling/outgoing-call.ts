@@ -42,7 +42,10 @@ export async function placeCall(number: string, callerLabel?: string): Promise<v
       // Ended while it was being dialled: nothing on the page carries it any more.
       try {
         call.disconnect();
-      } catch {}
+      } catch (err) {
+        // Nothing on the page carries it; the voice service ends a leg nobody answers for.
+        log.error('a call ended while dialling could not be hung up:', err);
+      }
     }
     hooks.logRecent({ number: to, name: hooks.lookupName(to) ? name : '', dir: 'out' });
   } catch (err) {

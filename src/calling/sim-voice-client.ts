@@ -537,7 +537,10 @@ export class SimDevice extends Emitter {
     socket.onmessage = null;
     try {
       socket.close();
-    } catch {}
+    } catch (err) {
+      // Its handlers are already detached, so nothing more from it reaches the client.
+      log.warn('the signalling socket did not close cleanly:', err);
+    }
   }
 
   private connectionLost(): void {

@@ -119,7 +119,10 @@ async function bringUp(): Promise<VoiceDevice | null> {
     device = null;
     try {
       old.destroy();
-    } catch {}
+    } catch (err) {
+      // Already detached: its events no longer reach the page.
+      log.warn('the old device could not be destroyed:', err);
+    }
   }
 
   let fresh: VoiceDevice;
@@ -167,7 +170,10 @@ function subscribe(d: VoiceDevice): void {
     let registered = false;
     try {
       registered = d.state === 'registered';
-    } catch {}
+    } catch (err) {
+      // Unreadable reads as unregistered, which sets the device up again.
+      log.warn('the device state could not be read:', err);
+    }
     if (TOKEN_ERROR_CODES.has(code) || !registered) {
       markReady(false);
       scheduleRecover();
@@ -250,7 +256,10 @@ export function detachDevice(): void {
   if (!old) return;
   try {
     old.destroy();
-  } catch {}
+  } catch (err) {
+    // Already detached: its events no longer reach the page.
+    log.warn('the device could not be destroyed:', err);
+  }
 }
 
 /** From page load: the watchdog, and a restart of the back-off when the network comes back. */

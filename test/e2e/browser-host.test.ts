@@ -69,7 +69,9 @@ async function waitFor(check: () => Promise<boolean> | boolean, ms = 5000): Prom
   while (Date.now() < end) {
     try {
       if (await check()) return;
-    } catch {}
+    } catch {
+      // Not yet: the page may still be loading; the deadline decides.
+    }
     await new Promise((r) => setTimeout(r, 25));
   }
   throw new Error('condition not met in time');

@@ -39,7 +39,9 @@ export async function startBackend(responder: Responder = () => ({ status: 404 }
       let body: unknown;
       try {
         body = text ? JSON.parse(text) : undefined;
-      } catch {}
+      } catch {
+        // Not JSON: the request is still recorded with its text, and `body` stays undefined.
+      }
       const url = req.url ?? '';
       const recorded: RecordedRequest = {
         method: req.method ?? '',
