@@ -1,5 +1,6 @@
 // The one phone-shaped window. Closing only hides it: the tray owns the application's lifetime.
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { WindowControl } from '../app-context';
 import type { AppWindow, Platform, WindowOptions } from '../platform/types';
 
@@ -18,6 +19,11 @@ export function windowOptions(appRoot: string): WindowOptions {
   };
 }
 
+/** Whether an address is the app's own page file; only its fragment may differ. */
+export function isOwnPage(url: unknown, pagePath: string): boolean {
+  return typeof url === 'string' && url.split('#')[0] === pathToFileURL(pagePath).href;
+}
+
 export interface WindowManager extends WindowControl {
   createWindow(): AppWindow;
   /** Set before quitting so the close handler lets the window go. */
@@ -33,7 +39,8 @@ export function createWindowManager(platform: Platform): WindowManager {
   const current = () => (win && !win.isDestroyed() ? win : null);
 
   function createWindow(): AppWindow {
-    const w = platform.createWindow(windowOptions(platform.app.appRoot));
+    const options = windowOptions(platform.app.appRoot);
+    const w = platform.createWindow(options);
     win = w;
     w.onNewWindowRequest((url) => {
       if (typeof url === 'string' && url.startsWith('https://')) {
@@ -43,7 +50,7 @@ export function createWindowManager(platform: Platform): WindowManager {
       }
     });
     w.onWillNavigate((url, event) => {
-      if (!String(url).startsWith('file://')) event.preventDefault();
+      if (!isOwnPage(url, options.pagePath)) event.preventDefault();
     });
     w.onClose((event) => {
       if (!quitting) {

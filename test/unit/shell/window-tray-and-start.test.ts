@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createHeadlessPlatform, type HeadlessOptions } from '../../../desktop/platform/headless';
 import { startApp } from '../../../desktop/main';
 import { DIAL_HOTKEY } from '../../../desktop/shell/hotkey';
@@ -219,7 +220,17 @@ test('navigation and new windows stay inside the app', async () => {
   const w = p.windows[0];
   assert.equal(w.navigate('https://example.test/'), true);
   assert.equal(w.navigate('http://127.0.0.1/'), true);
-  assert.equal(w.navigate('file:///app/dist/src/index.html'), false);
+  const ownPage = pathToFileURL(join(p.app.appRoot, 'dist', 'src', 'index.html')).href;
+  assert.equal(w.navigate(ownPage), false);
+  assert.equal(w.navigate(`${ownPage}#calls`), false);
+  for (const other of [
+    'file:///etc/hosts',
+    pathToFileURL(join(p.app.appRoot, 'dist', 'src', 'other.html')).href,
+    `${ownPage}?x=1`,
+    'file:///tmp/page.html',
+  ]) {
+    assert.equal(w.navigate(other), true, `${other} is refused`);
+  }
   w.requestNewWindow('https://help.test/a');
   w.requestNewWindow('mailto:x@test');
   w.requestNewWindow('file:///etc/passwd');
