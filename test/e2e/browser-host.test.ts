@@ -33,14 +33,16 @@ before(async () => {
   mkdirSync(join(appRoot, 'dist', 'src'), { recursive: true });
   writeFileSync(join(appRoot, 'dist', 'src', 'index.html'), PAGE);
   writeFileSync(join(appRoot, 'package.json'), JSON.stringify({ version: '1.2.3' }));
-  await build({
-    entryPoints: [join(repoRoot, 'desktop/bridge/browser-inject.ts')],
-    outfile: join(appRoot, 'dist/desktop/browser-inject.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    logLevel: 'silent',
-  });
+  for (const name of ['browser-inject', 'browser-world']) {
+    await build({
+      entryPoints: [join(repoRoot, `desktop/bridge/${name}.ts`)],
+      outfile: join(appRoot, `dist/desktop/${name}.js`),
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      logLevel: 'silent',
+    });
+  }
   platform = createBrowserHostPlatform({
     appRoot,
     headless: true,
