@@ -1,9 +1,11 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { createBrowserHostPlatform, type BrowserHostPlatform } from '../../desktop/platform/browser-host';
 import { startApp, type RunningApp } from '../../desktop/main';
@@ -27,8 +29,27 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>host test<
 let platform: BrowserHostPlatform;
 let running: RunningApp;
 const opened: string[] = [];
+// Another origin on the loopback host: any request that reaches it is a popup or frame that loaded.
+let foreign: Server;
+let foreignBase: string;
+const foreignHits: string[] = [];
+// A local file outside the page's own files, and a local page that would use the bridge.
+let secretFile: string;
+let localPage: string;
 
 before(async () => {
+  foreign = createServer((req, res) => {
+    foreignHits.push(`${req.method} ${req.url}`);
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<script>window.tandrel && window.tandrel.blockNumber("+15550000000")</script>foreign');
+  });
+  await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
+  foreignBase = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
+  const outside = mkdtempSync(join(tmpdir(), 'host-outside-'));
+  secretFile = join(outside, 'secret.txt');
+  writeFileSync(secretFile, 'local secret');
+  localPage = join(outside, 'local.html');
+  writeFileSync(localPage, '<script>window.tandrel && window.tandrel.blockNumber("+15550000001")</script>');
   const appRoot = mkdtempSync(join(tmpdir(), 'host-root-'));
   mkdirSync(join(appRoot, 'dist', 'src'), { recursive: true });
   writeFileSync(join(appRoot, 'dist', 'src', 'index.html'), PAGE);
@@ -64,6 +85,7 @@ before(async () => {
 
 after(async () => {
   await platform.shutdown();
+  await new Promise((r) => foreign.close(r));
 });
 
 async function waitFor(check: () => Promise<boolean> | boolean, ms = 5000): Promise<void> {
@@ -143,4 +165,116 @@ test('the microphone is granted to the app page only, and the hotkey is reported
     false,
   );
   assert.equal(await platform.keystore.isEncryptionAvailable(), false);
+});
+
+/** The page's global names that a fresh frame of the same page does not have. */
+const PAGE_OWN_GLOBALS = ['firstSeen', 'captions', 'focusDials', 'focusDialArgs'];
+
+test('only api and tandrel are added to the page: no transport, no port to be had later', async () => {
+  const page = platform.page()!;
+  const seen = await page.evaluate(async () => {
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    const fresh = new Set(Object.getOwnPropertyNames(frame.contentWindow));
+    const added = Object.getOwnPropertyNames(window).filter((n) => !fresh.has(n) && !/^\d+$/.test(n));
+    const framed = { api: typeof (frame.contentWindow as unknown as { api?: unknown }).api };
+    frame.remove();
+    // Asking for the isolated world's port again gets nothing.
+    const port = await new Promise<number>((done) => {
+      window.addEventListener('tandrel-bridge-port', (e) => done((e as MessageEvent).ports.length), true);
+      window.dispatchEvent(new Event('tandrel-bridge-request'));
+      setTimeout(() => done(0), 200);
+    });
+    const transport = Object.getOwnPropertyNames(window).filter(
+      (n) => /playwright|__.*binding|bridge|tandrel/i.test(n) && n !== 'tandrel',
+    );
+    return { added: added.sort(), framed, port, transport };
+  });
+  assert.deepEqual(
+    seen.added.filter((n) => !PAGE_OWN_GLOBALS.includes(n)),
+    ['api', 'tandrel'],
+  );
+  assert.deepEqual(seen.framed, { api: 'undefined' });
+  assert.equal(seen.port, 0);
+  assert.deepEqual(seen.transport, []);
+});
+
+test('window events the page makes up do not reach the host', async () => {
+  const page = platform.page()!;
+  const win = running.ctx.window.current()!;
+  const before = win.isFocused();
+  await page.evaluate(() => {
+    window.dispatchEvent(new FocusEvent('blur'));
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await new Promise((r) => setTimeout(r, 200));
+  assert.equal(win.isFocused(), before);
+  assert.equal(win.isMinimized(), false);
+});
+
+test('no popup loads: forms, frames and window.open are refused, only https reaches the browser', async () => {
+  const page = platform.page()!;
+  opened.length = 0;
+  foreignHits.length = 0;
+  await page.evaluate(async (base) => {
+    for (const method of ['get', 'post']) {
+      const form = document.createElement('form');
+      form.target = '_blank';
+      form.method = method;
+      form.action = `${base}/form-${method}`;
+      document.body.append(form);
+      form.submit();
+    }
+    const frame = document.createElement('iframe');
+    frame.srcdoc = '<p>frame</p>';
+    document.body.append(frame);
+    await new Promise((r) => frame.addEventListener('load', r, { once: true }));
+    frame.contentWindow!.open(`${base}/from-frame`);
+    frame.contentWindow!.open('https://example.test/from-frame');
+    const link = document.createElement('a');
+    link.href = `${base}/link`;
+    link.target = '_blank';
+    document.body.append(link);
+    link.click();
+  }, foreignBase);
+  await new Promise((r) => setTimeout(r, 1000));
+  assert.deepEqual(foreignHits, [], 'no other origin received a request');
+  assert.equal(page.context().pages().length, 1, 'no other tab stays open');
+  assert.deepEqual(opened, ['https://example.test/from-frame']);
+});
+
+test('the page reads no local file and the window loads no other local page', async () => {
+  const page = platform.page()!;
+  const ownUrl = page.url();
+  const secret = pathToFileURL(secretFile).href;
+  const read = await page.evaluate(async (address) => {
+    const got: string[] = [];
+    try {
+      got.push(await (await fetch(address)).text());
+    } catch {}
+    await new Promise<void>((done) => {
+      const xhr = new XMLHttpRequest();
+      xhr.onload = () => {
+        got.push(xhr.responseText);
+        done();
+      };
+      xhr.onerror = () => done();
+      try {
+        xhr.open('GET', address);
+        xhr.send();
+      } catch {
+        done();
+      }
+    });
+    return got.filter((text) => text.includes('local secret'));
+  }, secret);
+  assert.deepEqual(read, []);
+
+  foreignHits.length = 0;
+  await page.evaluate((address) => {
+    location.href = address;
+  }, pathToFileURL(localPage).href);
+  await new Promise((r) => setTimeout(r, 500));
+  assert.equal(page.url(), ownUrl);
+  assert.equal(await page.evaluate(() => typeof (window as unknown as { api?: unknown }).api), 'object');
 });
