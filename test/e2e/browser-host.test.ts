@@ -1,16 +1,14 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { pathToFileURL } from 'node:url';
 import { createBrowserHostPlatform, type BrowserHostPlatform } from '../../desktop/platform/browser-host';
 import { startApp, type RunningApp } from '../../desktop/main';
-
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+import { hostTestRoot, ownPageLoaded, waitFor } from './host-test-root';
 
 // A page of its own, so the host is tested apart from the real page.
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>host test</title>
@@ -50,20 +48,7 @@ before(async () => {
   writeFileSync(secretFile, 'local secret');
   localPage = join(outside, 'local.html');
   writeFileSync(localPage, '<script>window.tandrel && window.tandrel.blockNumber("+15550000001")</script>');
-  const appRoot = mkdtempSync(join(tmpdir(), 'host-root-'));
-  mkdirSync(join(appRoot, 'dist', 'src'), { recursive: true });
-  writeFileSync(join(appRoot, 'dist', 'src', 'index.html'), PAGE);
-  writeFileSync(join(appRoot, 'package.json'), JSON.stringify({ version: '1.2.3' }));
-  for (const name of ['browser-inject', 'browser-world']) {
-    await build({
-      entryPoints: [join(repoRoot, `desktop/bridge/${name}.ts`)],
-      outfile: join(appRoot, `dist/desktop/${name}.js`),
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      logLevel: 'silent',
-    });
-  }
+  const appRoot = await hostTestRoot(PAGE);
   platform = createBrowserHostPlatform({
     appRoot,
     headless: true,
@@ -75,29 +60,13 @@ before(async () => {
     },
   });
   running = await startApp(platform);
-  // The page starts as about:blank, which is complete at once: wait for the app's own document.
-  await waitFor(async () => {
-    const page = platform.page();
-    if (!page?.url().startsWith('file://')) return false;
-    return (await page.evaluate(() => document.readyState)) === 'complete';
-  });
+  await ownPageLoaded(platform);
 });
 
 after(async () => {
   await platform.shutdown();
   await new Promise((r) => foreign.close(r));
 });
-
-async function waitFor(check: () => Promise<boolean> | boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if (await check()) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error('condition not met in time');
-}
 
 test('both bridge objects exist before the page runs its first script, and nothing else is left', async () => {
   const seen = await platform.page()!.evaluate(() => (window as unknown as { firstSeen: unknown }).firstSeen);
