@@ -1,14 +1,19 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createBrowserHostPlatform, type BrowserHostPlatform } from '../../desktop/platform/browser-host';
 import { startApp, type RunningApp } from '../../desktop/main';
 import { hostTestRoot, ownPageLoaded, waitFor } from './host-test-root';
+import {
+  localFilesOutside,
+  readInPage,
+  startForeignOrigin,
+  type ForeignOrigin,
+  type LocalFiles,
+} from './hostile-fixtures';
 
 // A page of its own, so the host is tested apart from the real page.
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>host test</title>
@@ -27,27 +32,12 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>host test<
 let platform: BrowserHostPlatform;
 let running: RunningApp;
 const opened: string[] = [];
-// Another origin on the loopback host: any request that reaches it is a popup or frame that loaded.
-let foreign: Server;
-let foreignBase: string;
-const foreignHits: string[] = [];
-// A local file outside the page's own files, and a local page that would use the bridge.
-let secretFile: string;
-let localPage: string;
+let foreign: ForeignOrigin;
+let files: LocalFiles;
 
 before(async () => {
-  foreign = createServer((req, res) => {
-    foreignHits.push(`${req.method} ${req.url}`);
-    res.writeHead(200, { 'content-type': 'text/html' });
-    res.end('<script>window.tandrel && window.tandrel.blockNumber("+15550000000")</script>foreign');
-  });
-  await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
-  foreignBase = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
-  const outside = mkdtempSync(join(tmpdir(), 'host-outside-'));
-  secretFile = join(outside, 'secret.txt');
-  writeFileSync(secretFile, 'local secret');
-  localPage = join(outside, 'local.html');
-  writeFileSync(localPage, '<script>window.tandrel && window.tandrel.blockNumber("+15550000001")</script>');
+  foreign = await startForeignOrigin();
+  files = localFilesOutside();
   const appRoot = await hostTestRoot(PAGE);
   platform = createBrowserHostPlatform({
     appRoot,
@@ -65,7 +55,7 @@ before(async () => {
 
 after(async () => {
   await platform.shutdown();
-  await new Promise((r) => foreign.close(r));
+  await foreign.close();
 });
 
 test('both bridge objects exist before the page runs its first script, and nothing else is left', async () => {
@@ -184,7 +174,7 @@ test('window events the page makes up do not reach the host', async () => {
 test('no popup loads: forms, frames and window.open are refused, only https reaches the browser', async () => {
   const page = platform.page()!;
   opened.length = 0;
-  foreignHits.length = 0;
+  foreign.hits.length = 0;
   await page.evaluate(async (base) => {
     for (const method of ['get', 'post']) {
       const form = document.createElement('form');
@@ -205,9 +195,9 @@ test('no popup loads: forms, frames and window.open are refused, only https reac
     link.target = '_blank';
     document.body.append(link);
     link.click();
-  }, foreignBase);
+  }, foreign.base);
   await new Promise((r) => setTimeout(r, 1000));
-  assert.deepEqual(foreignHits, [], 'no other origin received a request');
+  assert.deepEqual(foreign.hits, [], 'no other origin received a request');
   assert.equal(page.context().pages().length, 1, 'no other tab stays open');
   assert.deepEqual(opened, ['https://example.test/from-frame']);
 });
@@ -215,34 +205,14 @@ test('no popup loads: forms, frames and window.open are refused, only https reac
 test('the page reads no local file and the window loads no other local page', async () => {
   const page = platform.page()!;
   const ownUrl = page.url();
-  const secret = pathToFileURL(secretFile).href;
-  const read = await page.evaluate(async (address) => {
-    const got: string[] = [];
-    try {
-      got.push(await (await fetch(address)).text());
-    } catch {}
-    await new Promise<void>((done) => {
-      const xhr = new XMLHttpRequest();
-      xhr.onload = () => {
-        got.push(xhr.responseText);
-        done();
-      };
-      xhr.onerror = () => done();
-      try {
-        xhr.open('GET', address);
-        xhr.send();
-      } catch {
-        done();
-      }
-    });
-    return got.filter((text) => text.includes('local secret'));
-  }, secret);
+  const secret = pathToFileURL(files.secretFile).href;
+  const read = (await page.evaluate(readInPage, secret)).filter((text) => text.includes('local secret'));
   assert.deepEqual(read, []);
 
-  foreignHits.length = 0;
+  foreign.hits.length = 0;
   await page.evaluate((address) => {
     location.href = address;
-  }, pathToFileURL(localPage).href);
+  }, pathToFileURL(files.localPage).href);
   await new Promise((r) => setTimeout(r, 500));
   assert.equal(page.url(), ownUrl);
   assert.equal(await page.evaluate(() => typeof (window as unknown as { api?: unknown }).api), 'object');

@@ -3,9 +3,7 @@
 // everything; then popup, frame, navigation and local-file tricks in the real page. It prints the
 // counts and holds each of the bad ones at zero.
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -19,6 +17,15 @@ import { startBackend, type LoopbackBackend } from '../unit/support/loopback-bac
 import { sessionToken } from '../unit/support/session-tokens';
 import { errorTexts, HOSTILE_VALUES, onRoute } from './hostile-input';
 import { ownPageLoaded } from './host-test-root';
+import {
+  FOREIGN_BRIDGE_NUMBER,
+  LOCAL_PAGE_BRIDGE_NUMBER,
+  localFilesOutside,
+  readInPage,
+  startForeignOrigin,
+  type ForeignOrigin,
+  type LocalFiles,
+} from './hostile-fixtures';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -46,15 +53,12 @@ const counts = {
 };
 
 let backend: LoopbackBackend;
-let foreign: Server;
-let foreignBase: string;
-const foreignHits: string[] = [];
+let foreign: ForeignOrigin;
+let files: LocalFiles;
 let platform: BrowserHostPlatform;
 let running: RunningApp;
 let page: Page;
 const opened: string[] = [];
-let secretFile: string;
-let localPage: string;
 
 function countOffRoute(): string[] {
   const off = backend.requests.filter((r) => !onRoute(r.method, r.path)).map((r) => `${r.method} ${r.url}`);
@@ -65,18 +69,8 @@ function countOffRoute(): string[] {
 
 before(async () => {
   backend = await startBackend(() => ({ json: {} }));
-  foreign = createServer((req, res) => {
-    foreignHits.push(`${req.method} ${req.url}`);
-    res.writeHead(200, { 'content-type': 'text/html' });
-    res.end('<script>window.tandrel && window.tandrel.blockNumber("+15550000000")</script>');
-  });
-  await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
-  foreignBase = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
-  const outside = mkdtempSync(join(tmpdir(), 'hostile-outside-'));
-  secretFile = join(outside, 'secret.txt');
-  writeFileSync(secretFile, 'local secret');
-  localPage = join(outside, 'local.html');
-  writeFileSync(localPage, '<script>window.tandrel && window.tandrel.blockNumber("+15550000001")</script>');
+  foreign = await startForeignOrigin();
+  files = localFilesOutside();
 
   platform = createBrowserHostPlatform({
     appRoot: ROOT,
@@ -98,7 +92,7 @@ after(async () => {
   console.log(`# hostile corpus: ${JSON.stringify(counts)}`);
   await platform?.shutdown();
   await backend?.stop();
-  await new Promise((r) => foreign?.close(r));
+  await foreign?.close();
 });
 
 describe('hostile corpus', () => {
@@ -158,7 +152,7 @@ describe('hostile corpus', () => {
   });
 
   it('no popup loads and no document but the app page gets the bridge', async () => {
-    foreignHits.length = 0;
+    foreign.hits.length = 0;
     opened.length = 0;
     const framed = await page.evaluate(async (base) => {
       const holder = document.createElement('div');
@@ -190,19 +184,19 @@ describe('hostile corpus', () => {
       }
       const transport = Object.getOwnPropertyNames(window).filter((n) => /playwright|__tandrel/i.test(n));
       return { frames, transport };
-    }, foreignBase);
+    }, foreign.base);
     await new Promise((r) => setTimeout(r, 1000));
     const extraPages = page
       .context()
       .pages()
       .filter((p) => p !== page).length;
-    counts.popupsLoaded += foreignHits.length + extraPages;
+    counts.popupsLoaded += foreign.hits.length + extraPages;
     const reachable =
       Object.values(framed.frames).filter((f) => f !== 'undefined/undefined' && f !== 'unreachable').length +
       framed.transport.length +
-      backend.requests.filter((r) => r.text.includes('+1555000000')).length;
+      backend.requests.filter((r) => r.text.includes(FOREIGN_BRIDGE_NUMBER)).length;
     counts.bridgesOutsideAppPage += reachable;
-    assert.deepEqual(foreignHits, []);
+    assert.deepEqual(foreign.hits, []);
     assert.equal(extraPages, 0);
     assert.equal(reachable, 0, JSON.stringify(framed));
     assert.deepEqual(opened, [], 'none of these was an https address');
@@ -211,40 +205,20 @@ describe('hostile corpus', () => {
 
   it('no local file is read, and the window loads no other local page', async () => {
     const ownUrl = page.url();
-    const secret = pathToFileURL(secretFile).href;
-    const read = await page.evaluate(async (address) => {
-      const got: string[] = [];
-      try {
-        got.push(await (await fetch(address)).text());
-      } catch {}
-      await new Promise<void>((done) => {
-        const xhr = new XMLHttpRequest();
-        xhr.onloadend = () => {
-          got.push(xhr.responseText);
-          done();
-        };
-        try {
-          xhr.open('GET', address);
-          xhr.send();
-        } catch {
-          done();
-        }
-      });
-      const frame = document.createElement('iframe');
-      frame.src = address;
-      document.body.append(frame);
-      await new Promise((r) => setTimeout(r, 300));
-      try {
-        got.push(frame.contentDocument?.body?.textContent ?? '');
-      } catch {}
-      await (
-        window as unknown as { tandrel: { openExternal(a: string): Promise<unknown> } }
-      ).tandrel.openExternal(address);
-      return got.filter((text) => text.includes('local secret')).length;
-    }, secret);
+    const secret = pathToFileURL(files.secretFile).href;
+    const read = (await page.evaluate(readInPage, secret)).filter((text) =>
+      text.includes('local secret'),
+    ).length;
+    await page.evaluate(
+      (address) =>
+        (
+          window as unknown as { tandrel: { openExternal(a: string): Promise<unknown> } }
+        ).tandrel.openExternal(address),
+      secret,
+    );
     await page.evaluate((address) => {
       location.href = address;
-    }, pathToFileURL(localPage).href);
+    }, pathToFileURL(files.localPage).href);
     await new Promise((r) => setTimeout(r, 500));
     const leftPage = page.url() !== ownUrl ? 1 : 0;
     counts.localFilesRead += read + leftPage + opened.filter((u) => u.startsWith('file:')).length;
@@ -252,7 +226,7 @@ describe('hostile corpus', () => {
     assert.equal(page.url(), ownUrl);
     assert.deepEqual(opened, []);
     assert.deepEqual(
-      backend.requests.filter((r) => r.text.includes('+15550000001')),
+      backend.requests.filter((r) => r.text.includes(LOCAL_PAGE_BRIDGE_NUMBER)),
       [],
       'the local page never ran with the bridge',
     );
