@@ -173,7 +173,8 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       if (request.method() === 'GET') newWindowHandlers.forEach((h) => h(request.url()));
       return route.abort('blockedbyclient');
     }
-    if (!mainFrame) return route.continue();
+    // The app shows no frames: one that would load a web page is refused like a popup.
+    if (!mainFrame) return route.abort('blockedbyclient');
     let prevented = false;
     navigateHandlers.forEach((h) => h(request.url(), { preventDefault: () => (prevented = true) }));
     return prevented ? route.abort('blockedbyclient') : route.continue();

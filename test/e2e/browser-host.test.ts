@@ -189,6 +189,9 @@ test('no popup loads: forms, frames and window.open are refused, only https reac
     document.body.append(frame);
     await new Promise((r) => frame.addEventListener('load', r, { once: true }));
     frame.contentWindow!.open(`${base}/from-frame`);
+    const web = document.createElement('iframe');
+    web.src = `${base}/framed`;
+    document.body.append(web);
     frame.contentWindow!.open('https://example.test/from-frame');
     const link = document.createElement('a');
     link.href = `${base}/link`;
