@@ -91,6 +91,26 @@ describe('content security policy', () => {
     assert.deepEqual(refused, { loaded: false, violated: 'media-src' });
   });
 
+  test('injected markup cannot submit a form, rebase the page’s addresses or embed a plugin', async (t) => {
+    const tp = await openPage(t, browser, { bridge: false });
+    requested.length = 0;
+    const violated = await tp.page.evaluate(async (loopback) => {
+      const seen: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(e.effectiveDirective));
+      const holder = document.createElement('div');
+      holder.innerHTML =
+        `<base href="${loopback}/base/">` +
+        `<object data="${loopback}/object.swf"></object>` +
+        `<form action="${loopback}/form" method="get"><input name="q" value="1"></form>`;
+      document.body.append(holder);
+      holder.querySelector('form')!.submit();
+      await new Promise((r) => setTimeout(r, 300));
+      return { seen: [...new Set(seen)].sort(), base: document.baseURI.startsWith(loopback) };
+    }, base);
+    assert.deepEqual(violated, { seen: ['base-uri', 'form-action', 'object-src'], base: false });
+    assert.deepEqual(requested, []);
+  });
+
   test('connections reach the loopback host and nothing outside the policy; inline script never runs', async (t) => {
     const tp = await openPage(t, browser, { bridge: false });
     assert.deepEqual(await tryFetch(tp, `${base}/ping`), { body: 'pong', violated: null });
