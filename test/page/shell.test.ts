@@ -37,6 +37,16 @@ async function clearHookLog(tp: TestPage): Promise<void> {
   });
 }
 
+test('the app’s own start leaves no hook slot empty', async (t) => {
+  const tp = await openPage(t, browser, { bridge: false });
+  await tp.page.waitForFunction(() => document.readyState === 'complete');
+  assert.deepEqual(
+    tp.consoleLines.filter((line) => line.includes('[hooks]')),
+    [],
+    'every registry slot is filled by the page start',
+  );
+});
+
 describe('screens', () => {
   test('as loaded the onboarding screen shows and no screen has been recorded yet', async (t) => {
     const tp = await openPage(t, browser, { hold: ['tandrel.session'] });
