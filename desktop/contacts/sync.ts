@@ -7,6 +7,7 @@ import { errorMessage } from '../shell/error-message';
 import type { ContactRecord, ContactsProvider, ProviderKind } from './providers/contact-record';
 import { recordOf } from './providers/record-fields';
 import { failFrom } from '../backend/result-envelope';
+import { nextPushRetry, type PushOutcome, type PushTries } from './push-retry';
 
 /** The backend's per-request limit. */
 export const SYNC_BATCH = 200;
@@ -51,7 +52,14 @@ export interface ContactsSyncOptions {
   sendToPage(channel: string, payload: unknown): void;
   /** The period of the background sync. */
   intervalMs: number;
+  /** The pause between tries of one push; a timer unless a test drives it. */
+  sleep?: (ms: number) => Promise<void>;
 }
+
+const timerSleep = (ms: number) =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, ms);
+  });
 
 export interface ContactsSync {
   /** One run in single flight: callers during a run share its outcome. */
@@ -75,6 +83,29 @@ export function createContactsSync(options: ContactsSyncOptions): ContactsSync {
     options.sendToPage(PUSH_CHANNELS.contactsServerManaged, { provider: source });
   }
 
+  const sleep = options.sleep ?? timerSleep;
+
+  /** One batch, repeated after a passing failure; a failure that stands is answered or raised. */
+  async function pushBatch(body: { source: BackendSource; contacts: SyncRecord[] }): Promise<RawAnswer> {
+    const tries: PushTries = { throttled: 0, transient: 0 };
+    for (;;) {
+      let outcome: PushOutcome;
+      try {
+        outcome = { answer: await access.backend.tandrelFetch('/contacts/sync', { method: 'POST', body }) };
+      } catch (err) {
+        outcome = { thrown: err };
+      }
+      const wait = nextPushRetry(outcome, tries);
+      if (wait === undefined) {
+        if ('thrown' in outcome) throw outcome.thrown;
+        return outcome.answer;
+      }
+      const what = 'thrown' in outcome ? errorMessage(outcome.thrown) : `status ${outcome.answer.status}`;
+      console.error(`[contacts-sync] push failed (${what}); trying the batch again in ${wait} ms`);
+      await sleep(wait);
+    }
+  }
+
   async function run(): Promise<SyncResult> {
     const source = providerSyncSource(options.activeKind());
     if (!source) return { ok: false, error: 'no_provider' };
@@ -94,10 +125,7 @@ export function createContactsSync(options: ContactsSyncOptions): ContactsSync {
     let synced = 0;
     let skipped = 0;
     for (let start = 0; start < records.length; start += SYNC_BATCH) {
-      const answer = await access.backend.tandrelFetch('/contacts/sync', {
-        method: 'POST',
-        body: { source, contacts: records.slice(start, start + SYNC_BATCH) },
-      });
+      const answer = await pushBatch({ source, contacts: records.slice(start, start + SYNC_BATCH) });
       if (isServerManaged(answer)) {
         retiredSources.add(source);
         notifyServerManaged(source);
