@@ -240,6 +240,28 @@ describe('Google consent', () => {
   });
 });
 
+describe('connecting starts a sync', () => {
+  it('pushes the book just connected to the backend', async () => {
+    const backend = await startBackend((req) =>
+      req.path === '/contacts/sync' ? { json: { synced: 1, skipped: 0 } } : { status: 404 },
+    );
+    const app = await startGoogleApp({ apiBase: backend.url });
+    try {
+      await app.signInToBackend();
+      await app.access.files.writeEncrypted(GOOGLE_REFRESH_FILE, 'stored-refresh');
+      assert.equal(((await app.invoke('auth:login')) as { ok: boolean }).ok, true);
+      const push = await waitFor(() => backend.to('/contacts/sync')[0]);
+      assert.deepEqual(push.body, {
+        source: 'google',
+        contacts: [{ providerId: 'people/c1', name: '', company: '', numbers: [], emails: [] }],
+      });
+    } finally {
+      await app.cleanup();
+      await backend.stop();
+    }
+  });
+});
+
 describe('Google tokens after consent', () => {
   it('reuses a token of 3600 s for 59 minutes, then renews it from the refresh token', async () => {
     let nowMs = Date.parse('2030-01-01T09:00:00Z');
