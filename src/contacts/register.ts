@@ -9,6 +9,7 @@ import type { ScreenName } from '../shell/screen-names';
 import { contactSub } from './sub-line';
 import { renderContacts } from './list';
 import { loadContacts, refreshContactsInBackground, resetContactsLoad } from './load';
+import { showReconnectNotice } from './reconnect-notice';
 import { bindContactsScreen } from './screen-controls';
 import { bindContactsSettingsRows } from './settings-controls';
 import { refreshContactsSetting } from './settings-rows';
@@ -34,6 +35,7 @@ export function registerContacts(): void {
     clearContacts: () => {
       clearDirectory();
       renderContacts();
+      showReconnectNotice(false);
     },
   });
   screenHooks.register({

@@ -86,6 +86,40 @@ describe('Source and Account rows', () => {
     }
   });
 
+  test('a refused renewal shows "Reconnect" on the Account row and a notice on Contacts, both connecting again', async () => {
+    const REFUSED = { demo: false, user: 'ana@outlook.example', reconnect: true };
+    for (const via of ['#connectContactsRow', '#contactsReconnectBtn']) {
+      const tp = await openSettings({
+        answers: {
+          'api.getConfig': BOTH,
+          'api.authStatus': REFUSED,
+          'api.login': { ok: true, user: 'ana@outlook.example', demo: false },
+        },
+      });
+      assert.equal(await tp.page.textContent('#contactsAccount'), 'Reconnect ▸');
+      const notice = () => tp.page.isVisible('#contactsReconnectNote');
+      await tp.page.click('[data-screen="settings"] .tab[data-nav="contacts"]');
+      assert.equal(await notice(), true);
+      assert.equal((await tp.page.textContent('#contactsReconnectBtn'))?.trim(), 'Reconnect');
+      if (via === '#connectContactsRow')
+        await tp.page.click('[data-screen="contacts"] .tab[data-nav="settings"]');
+      await tp.setAnswer('api.authStatus', { demo: false, user: 'ana@outlook.example' });
+      await tp.page.click(via);
+      await settle(tp.page, 6);
+      assert.equal((await tp.calls('api.login')).length, 1, via);
+      assert.equal(await tp.page.textContent('#contactsAccount'), 'ana@outlook.example ▸', via);
+      assert.equal(await tp.page.isHidden('#contactsReconnectNote'), true, via);
+      await tp.close();
+    }
+  });
+
+  test('the demo never asks to reconnect', async () => {
+    const tp = await openSettings({ answers: { 'api.authStatus': { demo: true, reconnect: true } } });
+    assert.equal(await tp.page.textContent('#contactsAccount'), 'Demo ▸');
+    assert.equal(await tp.page.isHidden('#contactsReconnectNote'), true);
+    await tp.close();
+  });
+
   test('the Account row follows a connection made by the contacts load', async () => {
     const tp = await openSettings({ answers: { 'api.getConfig': BOTH, 'api.authStatus': { demo: false } } });
     assert.equal(await tp.page.textContent('#contactsAccount'), 'Connect ▸');
