@@ -13,6 +13,8 @@ import { createTray } from './shell/tray';
 import { registerGlobalHotkey } from './shell/hotkey';
 import { allowPermissionCheck, allowPermissionRequest } from './shell/media-permissions';
 import { startUpdater } from './shell/updater';
+import { registerAppStatus } from './shell/app-status';
+import { registerTranscriptFile } from './shell/transcript-file';
 import { registerConfigHandlers } from './shell/config-handlers';
 import { registerNotificationHandlers } from './shell/notifications';
 import { createContactsModule } from './contacts/module';
@@ -96,6 +98,8 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   // 7. Every bridge handler exists before the window loads the page.
   registerConfigHandlers(ctx);
   registerNotificationHandlers(ctx);
+  registerTranscriptFile(ctx);
+  const appStatus = registerAppStatus(ctx);
   const account = registerAccountAccess(ctx, options.account);
   registerContactsHandlers(ctx, contacts, account);
 
@@ -121,7 +125,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   app.setApplicationMenu(app.os === 'darwin' ? 'standard-mac' : null);
   app.setAboutPanel({ applicationName: APP_NAME, applicationVersion: ctx.appVersion });
   windows.createWindow();
-  createTray(platform, windows, () => app.quit());
+  appStatus.attachTray(createTray(platform, windows, () => app.quit(), appStatus.text));
   registerGlobalHotkey(platform, windows);
   state.startupComplete = true;
   app.onActivate(() => windows.showWindow());

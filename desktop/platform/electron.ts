@@ -14,6 +14,8 @@ import {
   shell,
   Tray,
 } from 'electron';
+import { join } from 'node:path';
+import { badgeDotPng } from './badge-dot';
 import type { AppWindow, Platform, TrayIcon, Updater, WindowOptions } from './types';
 
 function wrapWindow(win: BrowserWindow): AppWindow {
@@ -46,6 +48,13 @@ function wrapWindow(win: BrowserWindow): AppWindow {
         handler(url);
         return { action: 'deny' };
       }),
+    setTitle: (title) => {
+      if (win.isDestroyed()) return;
+      // The page's <title> would otherwise replace it at the next load.
+      win.removeAllListeners('page-title-updated');
+      win.on('page-title-updated', (event) => event.preventDefault());
+      win.setTitle(title);
+    },
   };
 }
 
@@ -82,7 +91,7 @@ function createElectronTray(iconPath: string, size: number): TrayIcon {
         items.map((item) =>
           item.type === 'separator'
             ? { type: 'separator' as const }
-            : { label: item.label, click: item.click },
+            : { label: item.label, enabled: item.enabled ?? true, click: item.click },
         ),
       );
       // Pop-up menus work on macOS and Windows only; Linux needs a standing context menu instead.
@@ -130,6 +139,17 @@ export function createElectronPlatform(): Platform {
         );
       },
       setAboutPanel: (panel) => app.setAboutPanelOptions(panel),
+      setBadgeCount: (count) => {
+        if (process.platform !== 'win32') {
+          app.setBadgeCount(count);
+          return;
+        }
+        // Windows badges the taskbar button with an overlay image; its description is what is read.
+        const win = BrowserWindow.getAllWindows()[0];
+        if (!win || win.isDestroyed()) return;
+        if (count > 0) win.setOverlayIcon(nativeImage.createFromBuffer(badgeDotPng()), `${count} unread`);
+        else win.setOverlayIcon(null, '');
+      },
     },
     createWindow: createElectronWindow,
     createTray: ({ iconPath, size }) => createElectronTray(iconPath, size),
@@ -153,6 +173,12 @@ export function createElectronPlatform(): Platform {
     },
     showErrorBox: (title, content) => dialog.showErrorBox(title, content),
     openExternal: (url) => shell.openExternal(url),
+    showSaveDialog: async ({ title, defaultName, filters }) => {
+      const options = { title, defaultPath: join(app.getPath('downloads'), defaultName), filters };
+      const win = BrowserWindow.getAllWindows()[0];
+      const answer = win ? await dialog.showSaveDialog(win, options) : await dialog.showSaveDialog(options);
+      return answer.canceled || !answer.filePath ? null : answer.filePath;
+    },
     keystore: {
       isEncryptionAvailable: async () => {
         if (!(await safeStorage.isAsyncEncryptionAvailable())) return false;

@@ -6,6 +6,7 @@ import { lifecycleHooks } from '../session/lifecycle-hooks';
 import { pushHooks } from '../shell/push-events';
 import { screenHooks } from '../shell/screen-hooks';
 import type { ScreenName } from '../shell/screen-names';
+import { clearBlocked } from '../blocked/load';
 import { contactSub } from './sub-line';
 import { renderContacts } from './list';
 import { loadContacts, refreshContactsInBackground, resetContactsLoad } from './load';
@@ -36,6 +37,8 @@ export function registerContacts(): void {
       clearDirectory();
       renderContacts();
       showReconnectNotice(false);
+      // The block list belongs to the account too; the next sign-in loads its own.
+      clearBlocked();
     },
   });
   screenHooks.register({

@@ -100,7 +100,7 @@ describe('Source and Account rows', () => {
       const notice = () => tp.page.isVisible('#contactsReconnectNote');
       await tp.page.click('[data-screen="settings"] .tab[data-nav="contacts"]');
       assert.equal(await notice(), true);
-      assert.equal((await tp.page.textContent('#contactsReconnectBtn'))?.trim(), 'Reconnect');
+      assert.equal(await tp.page.textContent('#contactsReconnectBtn'), 'Reconnect');
       if (via === '#connectContactsRow')
         await tp.page.click('[data-screen="contacts"] .tab[data-nav="settings"]');
       await tp.setAnswer('api.authStatus', { demo: false, user: 'ana@outlook.example' });

@@ -202,13 +202,14 @@ test('window: close hides, tray toggles, minimised restores, quit really closes'
   const menu = tray.popUps[0];
   assert.deepEqual(
     menu.map((i) => i.label ?? i.type),
-    ['Open Tandrel Phone', 'separator', 'Quit Tandrel Phone'],
+    ['Tandrel Phone', 'separator', 'Open Tandrel Phone', 'separator', 'Quit Tandrel Phone'],
   );
+  assert.equal(menu[0].enabled, false, 'the status line only informs');
   w.requestClose();
-  menu[0].click?.();
+  menu[2].click?.();
   assert.equal(w.isVisible(), true, '"Open Tandrel Phone" brings the hidden window back');
   assert.equal(closed, 0);
-  menu[2].click?.();
+  menu[4].click?.();
   assert.equal(w.isDestroyed(), true);
   assert.equal(closed, 1, 'quitting destroys the window and runs its closed handlers');
   assert.equal(p.registeredShortcuts.size, 0, 'shortcuts are released on quit');
