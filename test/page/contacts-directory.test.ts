@@ -289,8 +289,9 @@ describe('loading the directory', () => {
     await tp.close();
   });
 
+  const UNAVAILABLE = { ok: false, status: 503, authLost: false, error: 'list_failed' };
+
   test('a failed backend read keeps the backend’s book; the provider stands in only for no directory', async () => {
-    const FAILED = { ok: false, status: 503, authLost: false, error: 'list_failed' };
     const tp = await openPeoplePage(browser, {
       clock: true,
       answers: {
@@ -301,7 +302,7 @@ describe('loading the directory', () => {
     });
     await settle(tp.page);
     assert.deepEqual(await directory(tp), ['Maya Chen']);
-    await tp.setAnswer('tandrel.listContacts', FAILED);
+    await tp.setAnswer('tandrel.listContacts', UNAVAILABLE);
     for (const background of [true, false]) {
       if (background) {
         await tp.page.clock.fastForward(61_000);
@@ -316,12 +317,11 @@ describe('loading the directory', () => {
   });
 
   test('a directory from the provider is refreshed from it while the backend read fails', async () => {
-    const FAILED = { ok: false, status: 503, authLost: false, error: 'list_failed' };
     const tp = await openPeoplePage(browser, {
       clock: true,
       answers: {
         'tandrel.session': SIGNED_IN,
-        'tandrel.listContacts': FAILED,
+        'tandrel.listContacts': UNAVAILABLE,
         'api.listContacts': book('Ana'),
       },
     });
