@@ -7,7 +7,8 @@ import { errorMessage } from '../shell/error-message';
 import type { ContactRecord, ContactsProvider, ProviderKind } from './providers/contact-record';
 import { recordOf } from './providers/record-fields';
 import { failFrom } from '../backend/result-envelope';
-import { nextPushRetry, type PushOutcome, type PushTries } from './push-retry';
+import { withRetries, type FailedTry } from './sync-retry';
+import { ProviderRefusal } from './providers/provider-http';
 
 /** The backend's per-request limit. */
 export const SYNC_BATCH = 200;
@@ -85,25 +86,40 @@ export function createContactsSync(options: ContactsSyncOptions): ContactsSync {
 
   const sleep = options.sleep ?? timerSleep;
 
+  function pause(what: string) {
+    return (ms: number, failure: FailedTry) => {
+      const why = 'lost' in failure ? 'connection lost' : `status ${failure.status}`;
+      console.error(`[contacts-sync] ${what} failed (${why}); trying again in ${ms} ms`);
+      return sleep(ms);
+    };
+  }
+
   /** One batch, repeated after a passing failure; a failure that stands is answered or raised. */
-  async function pushBatch(body: { source: BackendSource; contacts: SyncRecord[] }): Promise<RawAnswer> {
-    const tries: PushTries = { throttled: 0, transient: 0 };
-    for (;;) {
-      let outcome: PushOutcome;
-      try {
-        outcome = { answer: await access.backend.tandrelFetch('/contacts/sync', { method: 'POST', body }) };
-      } catch (err) {
-        outcome = { thrown: err };
-      }
-      const wait = nextPushRetry(outcome, tries);
-      if (wait === undefined) {
-        if ('thrown' in outcome) throw outcome.thrown;
-        return outcome.answer;
-      }
-      const what = 'thrown' in outcome ? errorMessage(outcome.thrown) : `status ${outcome.answer.status}`;
-      console.error(`[contacts-sync] push failed (${what}); trying the batch again in ${wait} ms`);
-      await sleep(wait);
-    }
+  function pushBatch(body: { source: BackendSource; contacts: SyncRecord[] }): Promise<RawAnswer> {
+    return withRetries(
+      () => access.backend.tandrelFetch('/contacts/sync', { method: 'POST', body }),
+      (settled) => {
+        if ('error' in settled) return { lost: true };
+        const { ok, status, retryAfter, authLost } = settled.value;
+        return ok ? undefined : { status, retryAfter, authLost };
+      },
+      pause('push'),
+    );
+  }
+
+  /** The provider's whole book, read again after a passing failure of the provider's service. */
+  function readBook(provider: ContactsProvider): Promise<ContactRecord[]> {
+    return withRetries(
+      () => provider.list(),
+      (settled) => {
+        if (!('error' in settled)) return undefined;
+        const { error } = settled;
+        if (error instanceof ProviderRefusal) return { status: error.status, retryAfter: error.retryAfter };
+        // fetch's own failure: no answer came. Anything else (not connected) no retry fixes.
+        return error instanceof TypeError ? { lost: true } : undefined;
+      },
+      pause('provider read'),
+    );
   }
 
   async function run(): Promise<SyncResult> {
@@ -116,7 +132,7 @@ export function createContactsSync(options: ContactsSyncOptions): ContactsSync {
 
     let contacts: ContactRecord[];
     try {
-      contacts = await provider.list();
+      contacts = await readBook(provider);
     } catch (err) {
       return { ok: false, error: `provider_read_failed: ${errorMessage(err)}` };
     }

@@ -7,6 +7,8 @@ export class ProviderRefusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The answer's `Retry-After` header, as sent. */
+    readonly retryAfter?: string,
   ) {
     super(message);
     this.name = 'ProviderRefusal';
@@ -33,7 +35,13 @@ export async function providerRequest(
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
-  if (!res.ok) throw new ProviderRefusal(res.status, `${service} ${res.status}: ${text}`);
+  if (!res.ok) {
+    throw new ProviderRefusal(
+      res.status,
+      `${service} ${res.status}: ${text}`,
+      res.headers.get('retry-after') ?? undefined,
+    );
+  }
   return JSON.parse(text) as unknown;
 }
 

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { createBackendClient } from '../../../desktop/backend/client';
 import { contactForSync, createContactsSync, type ContactsSync } from '../../../desktop/contacts/sync';
-import { retryAfterMs } from '../../../desktop/contacts/push-retry';
+import { retryAfterMs } from '../../../desktop/contacts/sync-retry';
+import { createOutlookProvider } from '../../../desktop/contacts/providers/outlook-provider';
 import { createEncryptedFiles } from '../../../desktop/account/encrypted-files';
 import { createHeadlessPlatform } from '../../../desktop/platform/headless';
 import type {
@@ -383,6 +384,52 @@ describe('contacts sync run', () => {
       }
     } finally {
       sync.stopPeriodicSync();
+    }
+  });
+});
+
+describe('reading the provider’s book in a sync run', () => {
+  let graph: LoopbackBackend;
+  let graphReply: (index: number) => Reply;
+  before(async () => {
+    graph = await startBackend(() => graphReply(graph.requests.length - 1));
+  });
+  after(() => graph.stop());
+
+  it('reads again after a passing failure of the provider, and not after one no retry fixes', async () => {
+    const page = { json: { value: [{ id: 'AAMk1', displayName: 'Grace Hopper' }] } };
+    const cases: Array<{ name: string; replies: Reply[]; waits: number[]; reads: number; ok: boolean }> = [
+      {
+        name: '429 with Retry-After',
+        replies: [{ status: 429, json: {}, headers: { 'retry-after': '4' } }],
+        waits: [4000],
+        reads: 2,
+        ok: true,
+      },
+      { name: 'a 502, once after 2 s', replies: [{ status: 502 }], waits: [2000], reads: 2, ok: true },
+      { name: 'a lost connection, once after 2 s', replies: ['drop'], waits: [2000], reads: 2, ok: true },
+      {
+        name: 'two 500s end the run',
+        replies: [{ status: 500 }, { status: 500 }],
+        waits: [2000],
+        reads: 2,
+        ok: false,
+      },
+      { name: 'a 403 is not read again', replies: [{ status: 403 }], waits: [], reads: 1, ok: false },
+    ];
+    for (const c of cases) {
+      graph.requests.length = 0;
+      backend.requests.length = 0;
+      graphReply = (index) => c.replies[index] ?? page;
+      const outlook = createOutlookProvider(async () => 'graph-token', `${graph.url}/v1.0`);
+      const { sync, waits } = await setUp('outlook', outlook);
+      const result = await sync.syncContactsToBackend();
+      assert.equal(result.ok, c.ok, c.name);
+      assert.deepEqual(waits, c.waits, c.name);
+      assert.equal(graph.requests.length, c.reads, c.name);
+      assert.equal(pushes().length, c.ok ? 1 : 0, c.name);
+      if (!c.ok)
+        assert.match((result as { error: string }).error, /^provider_read_failed: Graph \d+/, c.name);
     }
   });
 });
