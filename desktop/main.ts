@@ -8,7 +8,7 @@ import { fillSettings, readSettings } from './shell/settings';
 import { dataDirFor, deriveEnv, STAGING_API_URL } from './shell/environment';
 import { buildIdentifier } from './shell/build-id';
 import { lazyDeviceStore } from './shell/device-store';
-import { createWindowManager, type WindowManager } from './shell/window';
+import { appPageUrl, createWindowManager, type WindowManager } from './shell/window';
 import { createTray } from './shell/tray';
 import { registerGlobalHotkey } from './shell/hotkey';
 import { allowPermissionCheck, allowPermissionRequest } from './shell/media-permissions';
@@ -116,11 +116,16 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   app.onWillQuit(() => platform.globalShortcuts.unregisterAll());
 
   await app.whenReady();
-  platform.permissions.setRequestHandler(allowPermissionRequest);
-  platform.permissions.setCheckHandler(allowPermissionCheck);
+  const pageUrl = appPageUrl(platform);
+  platform.permissions.setRequestHandler((permission, url) =>
+    allowPermissionRequest(permission, url, pageUrl),
+  );
+  platform.permissions.setCheckHandler((permission, origin) =>
+    allowPermissionCheck(permission, origin, pageUrl),
+  );
   if (app.isPackaged) {
     app.setOpenAtLogin(true);
-    await startUpdater(platform);
+    await startUpdater(platform, settings.TANDREL_UPDATE_URL);
   }
   app.setApplicationMenu(app.os === 'darwin' ? 'standard-mac' : null);
   app.setAboutPanel({ applicationName: APP_NAME, applicationVersion: ctx.appVersion });

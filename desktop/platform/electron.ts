@@ -9,14 +9,76 @@ import {
   Menu,
   nativeImage,
   Notification,
+  protocol,
   safeStorage,
   session,
   shell,
   Tray,
 } from 'electron';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { badgeDotPng } from './badge-dot';
-import type { AppWindow, Platform, TrayIcon, Updater, WindowOptions } from './types';
+import type { IpcMainInvokeEvent, WebContents } from 'electron';
+import { APP_PAGE_SCHEME, APP_PAGE_URL, isAppPage, pageOrigin } from './page-address';
+import { contentTypeFor, resolvePageFile } from './page-files';
+import type { AppWindow, BridgeHandler, Platform, TrayIcon, Updater, WindowOptions } from './types';
+
+// Before the app is ready: a standard, secure scheme gives the page an origin of its own, storage,
+// a secure context for the microphone and `fetch`, without any access to local files.
+protocol.registerSchemesAsPrivileged([
+  {
+    scheme: APP_PAGE_SCHEME,
+    privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true },
+  },
+]);
+
+/** The web contents of the app's own windows: the only senders the bridge answers. */
+const appContents = new Set<WebContents>();
+
+let pageServed = false;
+
+/** Serves the page's folder, and nothing else, on the app's scheme. */
+function servePage(pageRoot: string): void {
+  if (pageServed) return;
+  pageServed = true;
+  protocol.handle(APP_PAGE_SCHEME, async (request) => {
+    const file = resolvePageFile(pageRoot, request.url);
+    if (!file) return new Response('Not found', { status: 404 });
+    try {
+      return new Response(await readFile(file), { headers: { 'content-type': contentTypeFor(file) } });
+    } catch {
+      return new Response('Not found', { status: 404 });
+    }
+  });
+}
+
+/** The sender is the top frame of one of the app's windows, showing the app's own page. */
+function isAppSender(event: IpcMainInvokeEvent): boolean {
+  const frame = event.senderFrame;
+  return (
+    appContents.has(event.sender) &&
+    frame !== null &&
+    frame.parent === null &&
+    isAppPage(frame.url, APP_PAGE_URL)
+  );
+}
+
+function answerAppOnly(channel: string, handler: BridgeHandler) {
+  return (event: IpcMainInvokeEvent, arg: unknown) => {
+    if (!isAppSender(event)) {
+      // Only the origin: a query or fragment of a foreign page could carry anything.
+      let from = 'no frame';
+      try {
+        if (event.senderFrame) from = pageOrigin(event.senderFrame.url);
+      } catch {
+        from = 'an unreadable address';
+      }
+      console.error(`[bridge] ${channel} refused: the sender is not the app's page (${from})`);
+      return { ok: false, error: 'forbidden_sender' };
+    }
+    return handler(arg);
+  };
+}
 
 function wrapWindow(win: BrowserWindow): AppWindow {
   return {
@@ -74,7 +136,11 @@ function createElectronWindow(opts: WindowOptions): AppWindow {
       backgroundThrottling: opts.backgroundThrottling,
     },
   });
-  void win.loadFile(opts.pagePath);
+  const contents = win.webContents;
+  appContents.add(contents);
+  contents.once('destroyed', () => appContents.delete(contents));
+  servePage(dirname(opts.pagePath));
+  void win.loadURL(APP_PAGE_URL);
   return wrapWindow(win);
 }
 
@@ -151,6 +217,7 @@ export function createElectronPlatform(): Platform {
         else win.setOverlayIcon(null, '');
       },
     },
+    pageUrl: () => APP_PAGE_URL,
     createWindow: createElectronWindow,
     createTray: ({ iconPath, size }) => createElectronTray(iconPath, size),
     globalShortcuts: {
@@ -204,12 +271,13 @@ export function createElectronPlatform(): Platform {
         ),
     },
     bridge: {
-      handle: (channel, handler) => ipcMain.handle(channel, (_event, arg) => handler(arg)),
+      handle: (channel, handler) => ipcMain.handle(channel, answerAppOnly(channel, handler)),
     },
     loadUpdater: async (): Promise<Updater | null> => {
       try {
         const { autoUpdater } = await import('electron-updater');
         return {
+          setFeedUrl: (url) => autoUpdater.setFeedURL({ provider: 'generic', url }),
           onError: (handler) => autoUpdater.on('error', handler),
           checkForUpdatesAndNotify: () => autoUpdater.checkForUpdatesAndNotify(),
         };

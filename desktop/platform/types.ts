@@ -142,6 +142,8 @@ export interface BridgeRegistry {
 }
 
 export interface Updater {
+  /** Points the updater at a feed of the generic kind: a folder of release files at this address. */
+  setFeedUrl(url: string): void;
   onError(handler: (err: Error) => void): void;
   /** Checks, downloads in the background and tells the user; installs on quit. */
   checkForUpdatesAndNotify(): Promise<unknown>;
@@ -158,6 +160,11 @@ export interface Platform {
   app: AppShell;
   /** The process environment as the application was started; the settings fill it in place. */
   environment: Record<string, string | undefined>;
+  /**
+   * The address this shell shows the page at, given the page's file: the one page that may stay
+   * in the window and have the microphone.
+   */
+  pageUrl(pagePath: string): string;
   createWindow(options: WindowOptions): AppWindow;
   createTray(options: TrayOptions): TrayIcon;
   globalShortcuts: GlobalShortcuts;
