@@ -163,9 +163,16 @@ export default tseslint.config(
   // The main process's subsystems, lowest first: platform and bridge, shell, backend, account,
   // contacts. Each may import only those below it; main.ts alone wires them all.
   ...subsystemLayer(
-    ['desktop/platform/**/*.ts', 'desktop/bridge/**/*.ts'],
+    ['desktop/platform/**/*.ts'],
     ['shell', 'backend', 'account', 'contacts'],
     'the platform seam and the bridge table import no subsystem',
+  ),
+  // The bridge's page contract names the records it carries, so it may take their types.
+  ...subsystemLayer(
+    ['desktop/bridge/**/*.ts'],
+    ['shell', 'backend', 'account', 'contacts'],
+    'the platform seam and the bridge table import no subsystem',
+    { shell: true, backend: true },
   ),
   ...subsystemLayer(
     ['desktop/shell/**/*.ts'],

@@ -1,6 +1,7 @@
 // What every main-process subsystem receives at registration: the platform, the settings read once at
 // start, the derived addresses and directories, the window controls and the cross-subsystem hooks.
 import type { AppWindow, BridgeHandler, Platform } from './platform/types';
+import type { PushChannel, RequestChannel } from './bridge/operations';
 import type { Settings } from './shell/settings';
 import type { EnvName } from './shell/environment';
 import type { DeviceStore } from './shell/device-store';
@@ -11,7 +12,7 @@ export interface WindowControl {
   showWindow(): void;
   toggleWindow(): void;
   /** Sends a push event only while the window exists and is not destroyed. */
-  sendToPage(channel: string, payload?: unknown): void;
+  sendToPage(channel: PushChannel, payload?: unknown): void;
   /** Runs when the window is really gone (only while quitting). */
   onWindowClosed(handler: () => void): void;
 }
@@ -48,6 +49,6 @@ export interface AppContext {
   deviceStore(): DeviceStore;
   window: WindowControl;
   contacts: ContactsHooks;
-  /** Registers a bridge handler that never throws towards the page. */
-  handle(channel: string, handler: BridgeHandler): void;
+  /** Registers a bridge handler that never throws towards the page, on a channel of the table. */
+  handle(channel: RequestChannel, handler: BridgeHandler): void;
 }

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import type { AppContext } from '../app-context';
 import { bodyOf } from './answer-fields';
 import type { BackendClient, Envelope } from './types';
-import { PUSH_CHANNELS } from '../bridge/operations';
+import { PUSH_CHANNELS, type PushChannel } from '../bridge/operations';
 import { failCheck, failFrom, failRaised } from './result-envelope';
 import { createLogger } from '../shell/log';
 
@@ -16,7 +16,7 @@ export interface CaptionsRelayOptions {
   mediaWsUrl: string;
   client: BackendClient;
   /** Delivers a caption event, only while the window exists. */
-  sendToPage(channel: string, payload: unknown): void;
+  sendToPage(channel: PushChannel, payload: unknown): void;
 }
 
 export interface CaptionsRelay {

@@ -1,7 +1,7 @@
 // Copies the whole provider address book into the backend's copy, in order and in batches the
 // backend accepts, until the backend says it syncs that book itself.
 import type { RawAnswer } from '../backend/types';
-import { PUSH_CHANNELS } from '../bridge/operations';
+import { PUSH_CHANNELS, type PushChannel } from '../bridge/operations';
 import { providerSyncSource, type BackendSource, type ContactsBackendAccess } from './backend-copy';
 import { errorMessage } from '../shell/error-message';
 import type { ContactRecord, ContactsProvider, ProviderKind } from './providers/contact-record';
@@ -53,7 +53,7 @@ export interface ContactsSyncOptions {
   access: ContactsBackendAccess;
   activeKind(): ProviderKind;
   provider(): ContactsProvider;
-  sendToPage(channel: string, payload: unknown): void;
+  sendToPage(channel: PushChannel, payload: unknown): void;
   /** The period of the background sync. */
   intervalMs: number;
   /** The pause between tries of one push; a timer unless a test drives it. */
