@@ -36,6 +36,8 @@ export interface BrowserHostOptions {
   userDataDir?: string;
   /** Whether quitting ends the process (default true); scripts that embed the host turn it off. */
   exitOnQuit?: boolean;
+  /** Further Chromium switches, e.g. trust in a local voice edge's certificate, or fake media. */
+  chromiumArgs?: readonly string[];
 }
 
 export function findChromium(explicit?: string): string | undefined {
@@ -121,6 +123,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
         '--disable-backgrounding-occluded-windows',
         '--allow-file-access-from-files',
         '--window-size=420,720',
+        ...(options.chromiumArgs ?? []),
       ],
     });
     browser.on('disconnected', () => {
