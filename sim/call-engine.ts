@@ -243,7 +243,8 @@ export class CallEngine {
     const leg = call.leg;
     if (!leg) return;
     for (const d of leg.invited)
-      if (d !== except && !leg.rejected.has(d)) this.devices.notify(d, { type: 'cancel', callSid: leg.legSid });
+      if (d !== except && !leg.rejected.has(d))
+        this.devices.notify(d, { type: 'cancel', callSid: leg.legSid });
   }
 
   /** Nobody took the leg: a takeover goes back to the assistant, a ring follows the line's setting. */

@@ -64,7 +64,9 @@ const codecs = () => ({
  */
 export function narrowbandEventsOnly(sdp: string): string {
   const drop = new Set(
-    [...sdp.matchAll(/^a=rtpmap:(\d+) telephone-event\/(\d+)/gm)].filter((m) => m[2] !== '8000').map((m) => m[1]),
+    [...sdp.matchAll(/^a=rtpmap:(\d+) telephone-event\/(\d+)/gm)]
+      .filter((m) => m[2] !== '8000')
+      .map((m) => m[1]),
   );
   if (!drop.size) return sdp;
   return sdp
@@ -101,6 +103,8 @@ export class FarEnd {
   private probe: { sentAt: number; heard: (ms: number) => void } | undefined;
   private probeSilence = false;
   private closed = false;
+  /** The telephone-event format as negotiated: the offerer's number for it stands. */
+  private eventType = TELEPHONE_EVENT;
   private stats = { packetsReceived: 0, bytesReceived: 0, packetsSent: 0 };
 
   private constructor(private readonly listener: FarEndListener) {
@@ -120,7 +124,10 @@ export class FarEnd {
   }
 
   /** The far end of an outgoing call: answers the app's offer. */
-  static async answering(offerSdp: string, listener: FarEndListener): Promise<{ farEnd: FarEnd; sdp: string }> {
+  static async answering(
+    offerSdp: string,
+    listener: FarEndListener,
+  ): Promise<{ farEnd: FarEnd; sdp: string }> {
     const farEnd = new FarEnd(listener);
     await farEnd.pc.setRemoteDescription({ type: 'offer', sdp: narrowbandEventsOnly(offerSdp) });
     farEnd.attachSender();
@@ -195,7 +202,10 @@ export class FarEnd {
   }
 
   private localSdp(): string {
-    return this.pc.localDescription?.sdp ?? '';
+    const sdp = this.pc.localDescription?.sdp ?? '';
+    const events = /^a=rtpmap:(\d+) telephone-event\/8000/m.exec(sdp);
+    if (events) this.eventType = Number(events[1]);
+    return sdp;
   }
 
   private attachSender(): void {
@@ -241,7 +251,7 @@ export class FarEnd {
     this.stats.bytesReceived += rtp.payload.length;
     const type = rtp.header.payloadType;
     if (type === PCMU) return this.onAudio(rtp.payload);
-    if (type === TELEPHONE_EVENT && rtp.payload.length >= 4) this.onEvent(rtp);
+    if (type === this.eventType && rtp.payload.length >= 4) this.onEvent(rtp);
   }
 
   private onAudio(frame: Uint8Array): void {

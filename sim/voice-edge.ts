@@ -306,7 +306,9 @@ export class VoiceEdge implements DevicePort {
     try {
       await leg.farEnd.accept(sdp);
     } catch (err) {
-      this.log(`[voice-edge] the app's answer was refused: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(
+        `[voice-edge] the app's answer was refused: ${err instanceof Error ? err.message : String(err)}`,
+      );
     }
     leg.answered = true;
     this.engine.deviceAccept(c.id, callsid);
@@ -335,10 +337,15 @@ export class VoiceEdge implements DevicePort {
 
   /** The SDK back on a new socket with a call it had: the call and its media carry on. */
   private reconnectCall(c: Connection, callsid: string, token: string): void {
-    const leg = [...this.legs.values()].find((l) => l.legSid === callsid && l.reconnect === token && !l.closed);
+    const leg = [...this.legs.values()].find(
+      (l) => l.legSid === callsid && l.reconnect === token && !l.closed,
+    );
     const old = leg ? this.connections.get(leg.deviceId) : undefined;
     if (!leg || !leg.held || (old && old.socket.readyState === old.socket.OPEN) || !c.account) {
-      this.send(c.id, 'hangup', { callsid, error: { code: 31005, message: 'The call could not be resumed' } });
+      this.send(c.id, 'hangup', {
+        callsid,
+        error: { code: 31005, message: 'The call could not be resumed' },
+      });
       return;
     }
     clearTimeout(leg.held);

@@ -38,6 +38,8 @@ export interface BrowserHostOptions {
   exitOnQuit?: boolean;
   /** Further Chromium switches, e.g. trust in a local voice edge's certificate, or fake media. */
   chromiumArgs?: readonly string[];
+  /** Scripts run in the page before its own, for tests that watch what the page does. */
+  pageInitScripts?: readonly string[];
 }
 
 export function findChromium(explicit?: string): string | undefined {
@@ -259,6 +261,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
         },
       );
       await context.addInitScript({ path: join(options.appRoot, 'dist', 'desktop', 'browser-inject.js') });
+      for (const script of options.pageInitScripts ?? []) await context.addInitScript(script);
       if (requestHandler('media', pageUrl)) await context.grantPermissions(['microphone']);
       await context.route('**/*', async (route) => {
         const request = route.request();

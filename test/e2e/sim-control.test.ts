@@ -2,7 +2,7 @@
 // outgoing calls with captions, assistant calls with takeover, faults and token lifetimes.
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { SimCall, SimVoiceError } from '../../src/calling/sim-voice-client';
+import type { SdkCall as SimCall, SdkError as SimVoiceError } from './sdk-devices';
 import { captionSocket, eventually, nextEvent, simFixture, type SimFixture } from './sim-fixture';
 
 const FAST = {
@@ -268,8 +268,7 @@ describe('simulation control API', () => {
     const token = String((await f.api('/token', { token: session })).body.token);
     const claims = JSON.parse(Buffer.from(token.split('.')[1] as string, 'base64url').toString());
     assert.equal(claims.iss, 'tandrel-sim');
-    assert.equal(claims.signalling, f.sim.voiceWsUrl);
-    device.updateToken(token);
+    await device.updateToken(token);
     await assert.doesNotReject(device.register());
     assert.equal(device.state, 'registered');
 
@@ -286,15 +285,12 @@ describe('simulation control API', () => {
   });
 
   it('refuses a voice token the simulation did not sign', async () => {
-    const { SimDevice } = await import('../../src/calling/sim-voice-client');
-    const WebSocket = (await import('ws')).default;
     const real = String((await f.api('/token', { token: session })).body.token);
     const [head, body] = real.split('.');
-    const device = new SimDevice(`${head}.${body}.forged`, { WebSocket: WebSocket as never });
+    const device = await f.deviceFor(`${head}.${body}.forged`);
     const error = nextEvent<SimVoiceError>(device, 'error');
     await assert.rejects(device.register());
     assert.equal((await error).code, 20101);
-    device.destroy();
   });
 
   it('confirms a pending cell verification and drops live sockets', async () => {
