@@ -42,6 +42,8 @@ interface MediaLeg {
   direction: 'outgoing' | 'incoming';
   /** The SDK's own name for an outgoing call until the edge names it. */
   tempSid?: string;
+  /** The SDK has heard the edge's name for the call (in `ringing` or `answer`). */
+  named: boolean;
   farEnd?: FarEnd;
   /** The far end's SDP the SDK was last given, repeated when it comes back after a lost socket. */
   sdp?: string;
@@ -243,6 +245,7 @@ export class VoiceEdge implements DevicePort {
       deviceId: c.id,
       direction: 'outgoing',
       tempSid,
+      named: false,
       reconnect: randomBytes(12).toString('hex'),
       answered: false,
       ready: new Promise((resolve) => (made = resolve)),
@@ -271,6 +274,7 @@ export class VoiceEdge implements DevicePort {
       legSid,
       deviceId,
       direction: 'incoming',
+      named: true,
       reconnect: randomBytes(12).toString('hex'),
       answered: false,
       ready: new Promise((resolve) => (made = resolve)),
@@ -288,7 +292,7 @@ export class VoiceEdge implements DevicePort {
         ...(message.parameters as Payload),
         Params: queryText((message.customParameters ?? {}) as Payload),
       };
-      this.send(deviceId, 'invite', { callsid: legSid, sdp, parameters });
+      this.send(deviceId, 'invite', { callsid: legSid, sdp, parameters, reconnect: leg.reconnect });
     } catch (err) {
       this.log(`[voice-edge] far end could not offer: ${err instanceof Error ? err.message : String(err)}`);
       this.engine.deviceReject(deviceId, legSid);
@@ -430,12 +434,16 @@ export class VoiceEdge implements DevicePort {
   notify(deviceId: string, message: Record<string, unknown>): void {
     const legSid = String(message.callSid ?? '');
     const leg = this.legs.get(this.key(legSid, deviceId));
+    // Until the SDK has heard the edge's name for an outgoing call, it knows it only by its own.
+    const callsid = leg && !leg.named && leg.tempSid ? leg.tempSid : legSid;
     switch (message.type) {
       case 'invite':
         return void this.invite(deviceId, message);
       case 'ringing':
         return void leg?.ready.then(() => {
-          if (!leg.closed) this.send(deviceId, 'ringing', { callsid: legSid });
+          if (leg.closed) return;
+          this.send(deviceId, 'ringing', { callsid: legSid });
+          leg.named = true;
         });
       case 'accepted':
         // An incoming call is answered by the app itself; an outgoing one hears the far end's answer.
@@ -443,19 +451,20 @@ export class VoiceEdge implements DevicePort {
         return void leg.ready.then(() => {
           if (leg.closed) return;
           this.send(deviceId, 'answer', { callsid: legSid, sdp: leg.sdp, reconnect: leg.reconnect });
+          leg.named = true;
           leg.answered = true;
         });
       case 'cancel':
-        this.send(deviceId, 'cancel', { callsid: legSid });
+        this.send(deviceId, 'cancel', { callsid });
         if (leg) this.dropLeg(leg);
         return;
       case 'disconnected':
-        this.send(deviceId, 'hangup', { callsid: legSid });
+        this.send(deviceId, 'hangup', { callsid });
         if (leg) this.dropLeg(leg);
         return;
       case 'error':
         this.send(deviceId, 'hangup', {
-          callsid: legSid,
+          callsid,
           error: { code: Number(message.code) || 31000, message: String(message.message ?? 'Call failed') },
         });
         if (leg) this.dropLeg(leg);

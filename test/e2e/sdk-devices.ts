@@ -25,8 +25,19 @@ type Report = { parameters?: Record<string, string>; custom?: [string, string][]
   unknown
 >;
 
+const STATUS_AFTER: Record<string, string> = {
+  ringing: 'ringing',
+  accept: 'open',
+  reconnecting: 'reconnecting',
+  reconnected: 'open',
+  disconnect: 'closed',
+  cancel: 'closed',
+  reject: 'closed',
+};
+
 export class SdkCall extends EventEmitter {
   parameters: Record<string, string> = {};
+  private lastStatus = 'pending';
   customParameters = new Map<string, string>();
 
   constructor(
@@ -38,7 +49,13 @@ export class SdkCall extends EventEmitter {
     this.update(report);
   }
 
-  update(report: Report): void {
+  /** The call's state as its last event left it. */
+  status(): string {
+    return this.lastStatus;
+  }
+
+  update(report: Report, event?: string): void {
+    if (event && STATUS_AFTER[event]) this.lastStatus = STATUS_AFTER[event] as string;
     if (report.parameters) this.parameters = { ...report.parameters };
     if (report.custom) this.customParameters = new Map(report.custom);
   }
@@ -161,7 +178,7 @@ export async function sdkBrowser(sim: { voiceEdge: string; voiceEdgeSpki: string
     const emitter = targets.get(target);
     if (!emitter) return;
     if (emitter instanceof SdkCall) {
-      emitter.update(report);
+      emitter.update(report, event);
       emitter.emit(event, event === 'error' || event === 'reconnecting' ? report : emitter);
       return;
     }

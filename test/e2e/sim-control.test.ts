@@ -142,7 +142,7 @@ describe('simulation control API', () => {
       device.connect({ params: { To: '+14155550123', captionKey: 'k2' } }),
       /already active/,
     );
-    assert.throws(() => first.sendDigits('12a'), /Illegal character/);
+    await assert.rejects(first.sendDigits('12a'), /Illegal character/);
     first.disconnect();
   });
 
@@ -268,8 +268,10 @@ describe('simulation control API', () => {
     const token = String((await f.api('/token', { token: session })).body.token);
     const claims = JSON.parse(Buffer.from(token.split('.')[1] as string, 'base64url').toString());
     assert.equal(claims.iss, 'tandrel-sim');
+    // The SDK registers again by itself once the edge accepts the new token.
+    const registered = nextEvent(device, 'registered', 3000);
     await device.updateToken(token);
-    await assert.doesNotReject(device.register());
+    await registered;
     assert.equal(device.state, 'registered');
 
     const { refresh } = await f.signIn();
