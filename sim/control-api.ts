@@ -18,6 +18,8 @@ export interface ControlHooks {
   /** Round trip of a click through a client that plays back what it hears, in ms. */
   roundTrip(legSid: string): Promise<number>;
   dropSockets(kind: 'voice' | 'captions' | 'all'): number;
+  /** Every connected voice device's token lapses now; answers how many were connected. */
+  expireVoiceTokens(): number;
 }
 
 function callSummary(c: LiveCall): Record<string, unknown> {
@@ -156,6 +158,8 @@ export function controlRoutes(router: Router, ctx: SimContext, hooks: ControlHoo
       throw new HttpError(400, 'invalid_kind', '"kind" must be "voice", "captions" or "all"');
     return { json: { dropped: hooks.dropSockets(kind) } };
   });
+
+  router.on('POST', '/sim/voice/expire', () => ({ json: { expired: hooks.expireVoiceTokens() } }));
 
   router.on('GET', '/sim/calls', () => ({ json: { calls: ctx.engine.live().map(callSummary) } }));
   router.on('GET', '/sim/calls/:callSid', (req) => ({ json: callSummary(callOf(req)) }));

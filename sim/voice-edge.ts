@@ -31,6 +31,8 @@ interface Connection {
   identity?: string;
   registered: boolean;
   tokenExpired: boolean;
+  /** Tokens accepted after the first on this connection. */
+  renewals: number;
   cancelExpiry?: () => void;
   heartbeat: ReturnType<typeof setInterval>;
 }
@@ -60,6 +62,7 @@ export interface DeviceSummary {
   accountId: string | null;
   identity: string | null;
   registered: boolean;
+  renewals: number;
 }
 
 export interface MediaSummary extends FarEndStats {
@@ -122,6 +125,7 @@ export class VoiceEdge implements DevicePort {
       socket,
       registered: false,
       tokenExpired: false,
+      renewals: 0,
       heartbeat: setInterval(() => {
         if (socket.readyState === socket.OPEN) socket.send('\n');
       }, HEARTBEAT_MS),
@@ -189,6 +193,7 @@ export class VoiceEdge implements DevicePort {
     }
     if (c.identity && c.identity !== check.identity)
       return this.sendError(c.id, 31204, 'JWT token is for another identity');
+    if (c.account) c.renewals += 1;
     c.account = check.account;
     c.identity = check.identity;
     c.tokenExpired = false;
@@ -488,7 +493,18 @@ export class VoiceEdge implements DevicePort {
       accountId: c.account?.id ?? null,
       identity: c.identity ?? null,
       registered: c.registered,
+      renewals: c.renewals,
     }));
+  }
+
+  /** Every connected device's token lapses at once. */
+  expireAll(): number {
+    const live = [...this.connections.values()].filter((c) => c.account && !c.tokenExpired);
+    for (const c of live) {
+      c.cancelExpiry?.();
+      this.expire(c);
+    }
+    return live.length;
   }
 
   /** What the far ends of a call hear and send, one row per device leg. */
