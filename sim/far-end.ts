@@ -100,6 +100,7 @@ export class FarEnd {
   private isMuted = false;
   private readonly peaks: { at: number; peak: number }[] = [];
   private readonly eventsSeen = new Set<number>();
+  /** A click under way: `sentAt` is set when its first frame goes out. */
   private probe: { sentAt: number; heard: (ms: number) => void } | undefined;
   private probeSilence = false;
   private closed = false;
@@ -181,7 +182,7 @@ export class FarEnd {
       }, timeoutMs);
       setTimeout(() => {
         this.probe = {
-          sentAt: Date.now(),
+          sentAt: 0,
           heard: (ms) => {
             clearTimeout(give);
             this.probe = undefined;
@@ -226,6 +227,7 @@ export class FarEnd {
     if (this.pc.connectionState !== 'connected') return;
     const frame = Buffer.alloc(FRAME_SAMPLES);
     const elapsed = Date.now() - this.startedAt;
+    if (this.probe && !this.probe.sentAt) this.probe.sentAt = Date.now();
     const probing = this.probe !== undefined && Date.now() - this.probe.sentAt < 100;
     const toneOn = !this.probeSilence && elapsed % TONE_PERIOD_MS < TONE_ON_MS;
     for (let i = 0; i < FRAME_SAMPLES; i += 1) {
@@ -262,7 +264,7 @@ export class FarEnd {
     if (peak < AUDIBLE_PEAK) return;
     this.lastAudibleAt = now;
     this.heardAny = true;
-    if (this.probe && now > this.probe.sentAt) this.probe.heard(now - this.probe.sentAt);
+    if (this.probe?.sentAt && now > this.probe.sentAt) this.probe.heard(now - this.probe.sentAt);
   }
 
   // One key press arrives as several packets sharing a timestamp; its end is sent three times.

@@ -36,7 +36,7 @@ export function voiceEdgeChromiumArgs(sim: Pick<SimAddresses, 'voiceEdgeSpki'>):
 }
 
 // Keeps every peer connection the page makes, so tests can read WebRTC's own statistics.
-const WATCH_PEER_CONNECTIONS = `(() => {
+export const WATCH_PEER_CONNECTIONS = `(() => {
   const Native = window.RTCPeerConnection;
   if (!Native) return;
   const made = [];

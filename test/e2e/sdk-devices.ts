@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { voiceEdgeChromiumArgs } from './hosted-app';
+import { voiceEdgeChromiumArgs, WATCH_PEER_CONNECTIONS } from './hosted-app';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SDK = readFileSync(`${ROOT}node_modules/@twilio/voice-sdk/dist/twilio.min.js`);
@@ -147,6 +147,8 @@ window.sdkCallDo = async (id, method, args) => { await calls[id][method](...args
 `;
 
 export interface SdkBrowser {
+  /** The page the SDK runs in (its peer connections are kept in `testPeerConnections`). */
+  page: Page;
   /** A device for the token, made with the app's own options for a voice edge; not registered. */
   device(token: string, options?: Record<string, unknown>): Promise<SdkDevice>;
   close(): Promise<void>;
@@ -192,10 +194,12 @@ export async function sdkBrowser(sim: { voiceEdge: string; voiceEdgeSpki: string
     }
     emitter.emit(event, event === 'error' ? (report as unknown as SdkError) : emitter);
   });
+  await page.addInitScript(WATCH_PEER_CONNECTIONS);
   await page.addInitScript(PAGE_SCRIPT);
   await page.goto(base);
   const sounds = Object.fromEntries(SOUNDS.map((s) => [s, `${base}/quiet.wav`]));
   return {
+    page,
     async device(token, options = {}) {
       const id = await page.evaluate(([t, o]) => window.sdkMake(t, o), [
         token,
