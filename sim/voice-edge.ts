@@ -344,25 +344,32 @@ export class VoiceEdge implements DevicePort {
     }
   }
 
-  /** The SDK back on a new socket with a call it had: the call and its media carry on. */
+  /**
+   * The SDK resuming a call: on a new socket after a lost one, or on the same socket after any
+   * `connected` (a renewed token brings one too). Either way the call and its media carry on.
+   */
   private reconnectCall(c: Connection, callsid: string, token: string): void {
     const leg = [...this.legs.values()].find(
       (l) => l.legSid === callsid && l.reconnect === token && !l.closed,
     );
     const old = leg ? this.connections.get(leg.deviceId) : undefined;
-    if (!leg || !leg.held || (old && old.socket.readyState === old.socket.OPEN) || !c.account) {
+    if (!leg || !c.account || (old && old.identity !== c.identity)) {
       this.send(c.id, 'hangup', {
         callsid,
         error: { code: 31005, message: 'The call could not be resumed' },
       });
       return;
     }
-    clearTimeout(leg.held);
-    leg.held = undefined;
-    this.legs.delete(this.key(leg.legSid, leg.deviceId));
-    this.engine.moveLeg(leg.legSid, leg.deviceId, c.id);
-    leg.deviceId = c.id;
-    this.legs.set(this.key(leg.legSid, c.id), leg);
+    if (leg.deviceId !== c.id) {
+      if (leg.held) clearTimeout(leg.held);
+      leg.held = undefined;
+      // The device's old socket may not have been seen to close yet; it is stale either way.
+      old?.socket.terminate();
+      this.legs.delete(this.key(leg.legSid, leg.deviceId));
+      this.engine.moveLeg(leg.legSid, leg.deviceId, c.id);
+      leg.deviceId = c.id;
+      this.legs.set(this.key(leg.legSid, c.id), leg);
+    }
     this.send(c.id, 'answer', { callsid: leg.legSid, sdp: leg.sdp, reconnect: leg.reconnect });
   }
 

@@ -216,12 +216,22 @@ describe('the voice SDK against the voice edge', () => {
     await until(ledReady, 10_000);
   });
 
-  test('the token is renewed before it lapses, on the same connection', async () => {
+  test('the token is renewed before it lapses, on the same connection, without disturbing a call', async () => {
     const renewals = async () =>
       ((await fx.control('/state', undefined, 'GET')).body.devices as { renewals: number }[])[0]?.renewals ??
       0;
-    await until(async () => (await renewals()) >= 1, 12_000);
+    await dial(CALLEE);
+    await until(async () => (await textOf('#callState')) === 'Connected');
+    const call = await liveCall(CALLEE);
+    // The renewed token's `connected` makes the SDK ask to resume its call; the edge lets it go on.
+    const before = await renewals();
+    await until(async () => (await renewals()) > before, 12_000);
+    const packets = (await farEnd(call.callSid))?.packetsReceived ?? 0;
+    await until(async () => ((await farEnd(call.callSid))?.packetsReceived ?? 0) > packets + 25);
+    assert.equal(await textOf('#callState'), 'Connected');
+    assert.equal((await liveCall(CALLEE)).phase, 'connected');
     assert.equal(await ledReady(), true);
+    await endAndReturn();
   });
 
   test('a lapsed token takes calling offline with the code the SDK gives it', async () => {

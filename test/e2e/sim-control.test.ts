@@ -61,7 +61,14 @@ describe('simulation control API', () => {
     }>;
     assert.equal(blocked[0]?.blockedCount, 4);
     // The personal line's assistant answers after no answer, so declined calls reach it too.
-    const live = (await f.api('/inbox', { token: session })).body.live as Array<{ from: string; to: string }>;
+    // A refusal travels from the SDK over the edge; the assistant has the call once it lands.
+    const live = await eventually(async () => {
+      const calls = (await f.api('/inbox', { token: session })).body.live as Array<{
+        from: string;
+        to: string;
+      }>;
+      return calls.length >= 3 ? calls : undefined;
+    });
     assert.deepEqual(live.map((c) => `${c.from} → ${c.to}`).sort(), [
       '+14155550123 → +14155550100',
       '+15105550163 → +16285550142',
