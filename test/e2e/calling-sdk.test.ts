@@ -17,6 +17,8 @@ let fx: SimFixture;
 let app: HostedApp;
 let page: Page;
 const pageLog: string[] = [];
+/** Every address the page asked for, sockets included, from before the voice device was made. */
+const requested: string[] = [];
 
 interface SimCall {
   callSid: string;
@@ -100,7 +102,10 @@ before(async () => {
     config: { answerDelayMs: 800, noAnswerMs: 2500, ringTimeoutMs: 20_000, captionWordMs: 15 },
     lifetimes: { callTokenTtlSec: TOKEN_TTL_SEC },
   });
-  app = await startSignedInApp(fx.sim, 'demo');
+  app = await startSignedInApp(fx.sim, 'demo', ({ page: p }) => {
+    p.on('request', (r) => requested.push(r.url()));
+    p.on('websocket', (w) => requested.push(w.url()));
+  });
   page = app.page;
   page.on('console', (m) => pageLog.push(m.text()));
 });
@@ -232,6 +237,21 @@ describe('the voice SDK against the voice edge', () => {
     assert.equal((await liveCall(CALLEE)).phase, 'connected');
     assert.equal(await ledReady(), true);
     await endAndReturn();
+  });
+
+  test('nothing the voice SDK asked for left the machine: signalling, sounds and no telemetry', async () => {
+    const outside = requested.filter(
+      (url) => !/^(file:|data:|blob:|(https?|wss?):\/\/127\.0\.0\.1[:/])/.test(url),
+    );
+    assert.deepEqual(outside, []);
+    assert.ok(
+      requested.some((url) => url === `wss://${fx.sim.voiceEdge}/signal`),
+      'the SDK signalled to the edge',
+    );
+    assert.ok(
+      requested.some((url) => url.endsWith('/sounds/ring.wav')),
+      'the ring came from the page’s files',
+    );
   });
 
   test('a lapsed token takes calling offline with the code the SDK gives it', async () => {
