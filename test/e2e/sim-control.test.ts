@@ -264,20 +264,25 @@ describe('simulation control API', () => {
 
   it('shortens token lifetimes, expires voice tokens and kills refresh tokens', async () => {
     await f.control('/tokens', { callTokenTtlSec: 1 }, 'PUT');
-    const device = await f.device(session);
+    const short = String((await f.api('/token', { token: session })).body.token);
+    const device = await f.deviceFor(short);
     const error = nextEvent<SimVoiceError>(device, 'error', 3000);
-    const unregistered = nextEvent(device, 'unregistered', 3000);
+    // The token lapses within the second it was issued in: before the device registers, or after.
+    const registeredFirst = await device.register().then(
+      () => true,
+      () => false,
+    );
     assert.equal((await error).code, 20104);
-    await unregistered;
-    assert.equal(device.state, 'unregistered');
+    await eventually(() => (device.state === 'unregistered' ? true : undefined), 3000);
 
     await f.control('/tokens', { callTokenTtlSec: 125 }, 'PUT');
     const token = String((await f.api('/token', { token: session })).body.token);
     const claims = JSON.parse(Buffer.from(token.split('.')[1] as string, 'base64url').toString());
     assert.equal(claims.iss, 'tandrel-sim');
-    // The SDK registers again by itself once the edge accepts the new token.
+    // A device that was registered registers again by itself once the edge accepts the new token.
     const registered = nextEvent(device, 'registered', 3000);
     await device.updateToken(token);
+    if (!registeredFirst) await device.register();
     await registered;
     assert.equal(device.state, 'registered');
 
