@@ -87,6 +87,9 @@ export function deviceOptionsFor(voiceEdge: string): Readonly<Record<string, unk
     eventgw: voiceEdge,
     publishEvents: false,
     sounds: shippedSounds(),
+    // Played as media elements, which a page may load from its own files under any scheme; the
+    // SDK's other way fetches them as data, which a page opened from files may not.
+    disableAudioContextSounds: true,
   });
 }
 
