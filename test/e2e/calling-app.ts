@@ -8,8 +8,10 @@ export async function startSignedInApp(
   scope: CleanupScope,
   sim: SimAddresses,
   account: string,
+  beforeSignIn?: (app: HostedApp) => void,
 ): Promise<HostedApp> {
   const app = await startHostedApp(scope, sim);
+  beforeSignIn?.(app);
   await app.signIn(account);
   await waitForScreen(app.page, 'calls');
   // Calling is online once the voice device has registered with the simulation: the LED is green.
