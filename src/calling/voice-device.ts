@@ -172,7 +172,7 @@ function subscribe(d: VoiceDevice): void {
   });
   d.on('error', (error: VoiceError) => {
     const code = Number(error?.code);
-    log.error('error', Number.isFinite(code) ? code : '', error?.message ?? '');
+    log.error(Number.isFinite(code) ? code : '', error?.message ?? '');
     if (device !== d) return;
     let registered = false;
     try {
