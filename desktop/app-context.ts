@@ -37,6 +37,22 @@ export interface ContactsHooks {
   startPeriodicSync(): void;
 }
 
+/** What registering a handler gives back: its channel, so start-up can prove every one has a handler. */
+export interface Handled<C extends RequestChannel = RequestChannel> {
+  readonly channel: C;
+}
+
+/**
+ * Compiles only when the registrations cover every request channel of the bridge table; the
+ * error names the channels that have no handler (`missingHandlers`). Does nothing at run time.
+ */
+export function everyChannelHandled<H extends Handled>(
+  _handled: readonly H[] &
+    ([Exclude<RequestChannel, H['channel']>] extends [never]
+      ? unknown
+      : { missingHandlers: Exclude<RequestChannel, H['channel']> }),
+): void {}
+
 export interface AppContext {
   platform: Platform;
   settings: Settings;
@@ -50,5 +66,5 @@ export interface AppContext {
   window: WindowControl;
   contacts: ContactsHooks;
   /** Registers a bridge handler that never throws towards the page, on a channel of the table. */
-  handle(channel: RequestChannel, handler: BridgeHandler): void;
+  handle<C extends RequestChannel>(channel: C, handler: BridgeHandler): Handled<C>;
 }

@@ -112,9 +112,11 @@ export function registerAccountHandlers(
   ctx: AccountContext,
   sessions: SessionStore,
   options: AccountOptions = {},
-): void {
+) {
   const account = createAccountOperations(ctx, sessions, options);
-  ctx.handle('tandrel:signIn', () => account.signIn());
-  ctx.handle('tandrel:session', () => account.session());
-  ctx.handle('tandrel:signOut', () => account.signOut());
+  return [
+    ctx.handle('tandrel:signIn', () => account.signIn()),
+    ctx.handle('tandrel:session', () => account.session()),
+    ctx.handle('tandrel:signOut', () => account.signOut()),
+  ];
 }

@@ -41,10 +41,10 @@ export function handoffAddress(origin: string, code: string, next: unknown): str
 
 type WebConsoleContext = Pick<AppContext, 'platform' | 'apiBase' | 'settings' | 'handle'>;
 
-export function registerWebConsoleHandlers(ctx: WebConsoleContext, client: BackendClient): void {
+export function registerWebConsoleHandlers(ctx: WebConsoleContext, client: BackendClient) {
   const origin = webOriginFor(ctx.apiBase, ctx.settings.TANDREL_WEB_URL ?? '');
 
-  ctx.handle('tandrel:openWebConsole', async (arg): Promise<Envelope> => {
+  const openWebConsole = ctx.handle('tandrel:openWebConsole', async (arg): Promise<Envelope> => {
     if (!origin) return { ok: false, status: 0, authLost: false, error: 'web_console_unavailable' };
     try {
       const answer = await client.tandrelFetch('/auth/handoff', { method: 'POST' });
@@ -57,7 +57,7 @@ export function registerWebConsoleHandlers(ctx: WebConsoleContext, client: Backe
     }
   });
 
-  ctx.handle('tandrel:openExternal', async (url) => {
+  const openExternal = ctx.handle('tandrel:openExternal', async (url) => {
     if (typeof url === 'string' && url.startsWith('https://')) {
       try {
         await ctx.platform.openExternal(url);
@@ -68,4 +68,5 @@ export function registerWebConsoleHandlers(ctx: WebConsoleContext, client: Backe
     }
     return { ok: true };
   });
+  return [openWebConsole, openExternal];
 }

@@ -92,17 +92,19 @@ export function createCaptionsRelay({ mediaWsUrl, client, sendToPage }: Captions
 
 type CaptionsContext = Pick<AppContext, 'settings' | 'window' | 'handle'>;
 
-export function registerCaptionsRelay(ctx: CaptionsContext, client: BackendClient): CaptionsRelay {
+export function registerCaptionsRelay(ctx: CaptionsContext, client: BackendClient) {
   const relay = createCaptionsRelay({
     mediaWsUrl: ctx.settings.MEDIA_WS_URL ?? '',
     client,
     sendToPage: (channel, payload) => ctx.window.sendToPage(channel, payload),
   });
-  ctx.handle('tandrel:startCaptions', (callSid) => relay.startCaptions(callSid));
-  ctx.handle('tandrel:stopCaptions', () => {
-    relay.stopCaptionWs();
-    return { ok: true };
-  });
+  const handled = [
+    ctx.handle('tandrel:startCaptions', (callSid) => relay.startCaptions(callSid)),
+    ctx.handle('tandrel:stopCaptions', () => {
+      relay.stopCaptionWs();
+      return { ok: true };
+    }),
+  ];
   ctx.window.onWindowClosed(() => relay.stopCaptionWs());
-  return relay;
+  return { relay, handled };
 }

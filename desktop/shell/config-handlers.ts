@@ -25,7 +25,9 @@ export async function backendVersion(apiBase: string) {
   return { ok: true, env: body?.env, version: body?.version };
 }
 
-export function registerConfigHandlers(ctx: AppContext): void {
-  ctx.handle('config:get', () => configRecord(ctx));
-  ctx.handle('tandrel:version', () => backendVersion(ctx.apiBase));
+export function registerConfigHandlers(ctx: AppContext) {
+  return [
+    ctx.handle('config:get', () => configRecord(ctx)),
+    ctx.handle('tandrel:version', () => backendVersion(ctx.apiBase)),
+  ];
 }

@@ -11,10 +11,10 @@ function field(payload: unknown, name: string): string {
 }
 
 // A failure to show one is answered and logged by the bridge's never-throwing handler wrapper.
-export function registerNotificationHandlers(ctx: AppContext): void {
+export function registerNotificationHandlers(ctx: AppContext) {
   const { platform, window: windows } = ctx;
 
-  ctx.handle('tandrel:notify', (payload) => {
+  const notify = ctx.handle('tandrel:notify', (payload) => {
     if (!platform.notifications.isSupported()) return { ok: false };
     platform.notifications.show({
       title: field(payload, 'title') || 'Tandrel Phone',
@@ -27,7 +27,7 @@ export function registerNotificationHandlers(ctx: AppContext): void {
     return { ok: true };
   });
 
-  ctx.handle('tandrel:notifyIncomingCall', (payload) => {
+  const notifyIncomingCall = ctx.handle('tandrel:notifyIncomingCall', (payload) => {
     const w = windows.current();
     // The user is already looking at the incoming-call screen.
     if (w && w.isVisible() && w.isFocused()) return { ok: true };
@@ -41,4 +41,5 @@ export function registerNotificationHandlers(ctx: AppContext): void {
     }
     return { ok: true };
   });
+  return [notify, notifyIncomingCall];
 }
