@@ -1,4 +1,5 @@
-// Injected faults: the next N requests of a route answer a status, wait, or lose their socket.
+// Injected faults: the next N requests of a route answer a status, wait, or lose their socket,
+// either before the backend acts or after it has acted and before its answer is written.
 import { HttpError, optionalString } from './http-router';
 
 export interface FaultRule {
@@ -9,7 +10,8 @@ export interface FaultRule {
   status?: number;
   error?: string;
   delayMs?: number;
-  drop?: boolean;
+  /** true: the socket is cut before the backend acts; "after": the backend acts, then the socket is cut. */
+  drop?: true | 'after';
 }
 
 interface CompiledRule extends FaultRule {
@@ -58,9 +60,10 @@ export class FaultBook {
     if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0 || delayMs > MAX_DELAY_MS)) {
       throw new HttpError(400, 'invalid_delayMs', `"delayMs" must be between 0 and ${MAX_DELAY_MS}`);
     }
-    if (drop !== undefined && typeof drop !== 'boolean')
-      throw new HttpError(400, 'invalid_drop', '"drop" must be true or false');
-    if (status === undefined && delayMs === undefined && !drop) {
+    if (drop !== undefined && typeof drop !== 'boolean' && drop !== 'before' && drop !== 'after')
+      throw new HttpError(400, 'invalid_drop', '"drop" must be true, false, "before" or "after"');
+    const cut = drop === 'after' ? 'after' : drop === true || drop === 'before' ? true : undefined;
+    if (status === undefined && delayMs === undefined && !cut) {
       throw new HttpError(400, 'empty_fault', 'give at least one of "status", "delayMs" or "drop"');
     }
     const rule: CompiledRule = {
@@ -70,7 +73,7 @@ export class FaultBook {
       ...(status !== undefined ? { status } : {}),
       ...(optionalString(body, 'error') ? { error: optionalString(body, 'error') } : {}),
       ...(delayMs !== undefined ? { delayMs } : {}),
-      ...(drop ? { drop } : {}),
+      ...(cut ? { drop: cut } : {}),
       ...compile(route),
     };
     this.rules.push(rule);

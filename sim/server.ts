@@ -56,6 +56,17 @@ function listen(server: Server, host: string, port: number): Promise<number> {
   });
 }
 
+/** The request is handled as usual, but its answer never leaves: the connection is cut instead. */
+function loseAnswer(req: IncomingMessage, res: ServerResponse): void {
+  const cut = (): ServerResponse => {
+    req.socket.destroy();
+    return res;
+  };
+  res.writeHead = cut as unknown as ServerResponse['writeHead'];
+  res.write = (() => true) as unknown as ServerResponse['write'];
+  res.end = cut as unknown as ServerResponse['end'];
+}
+
 function close(server: Server): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
@@ -154,11 +165,12 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     }
     const fault = faults.take(method, url.pathname);
     if (fault?.delayMs) await timers.sleep(fault.delayMs);
-    if (fault?.drop) {
+    if (fault?.drop === 'after') loseAnswer(req, res);
+    else if (fault?.drop) {
       req.socket.destroy();
       return;
     }
-    if (fault?.status)
+    if (fault?.status && fault.drop !== 'after')
       return send(res, { status: fault.status, json: { error: fault.error ?? 'injected_fault' } });
     if (!(await api.handle(req, res, url)))
       send(res, { status: 404, json: { error: 'not_found', message: `no route ${method} ${url.pathname}` } });

@@ -5,6 +5,11 @@ import assert from 'node:assert/strict';
 import type { SimCall, SimVoiceError } from '../../src/calling/sim-voice-client';
 import { captionSocket, eventually, nextEvent, simFixture, type SimFixture } from './sim-fixture';
 
+interface SimLineLabel {
+  number: string;
+  label: string | null;
+}
+
 const FAST = {
   answerDelayMs: 50,
   busyDelayMs: 50,
@@ -224,6 +229,17 @@ describe('simulation control API', () => {
       (await f.api('/activity', { token: session })).body.activity as Array<{ callSid: string }>
     )[0]?.callSid;
     await assert.rejects(f.api(`/calls/${callSid}/live-turns`, { token: session }));
+
+    // "after": the backend does the write, and only its answer is lost.
+    await f.control('/faults', { route: 'PUT /account/line-label', drop: 'after' });
+    const { body: mine } = await f.api('/numbers/mine', { token: session });
+    const number = String(mine.activeNumber);
+    const label = { method: 'PUT', token: session, body: { number, label: 'Cut after' } };
+    await assert.rejects(f.api('/account/line-label', label));
+    const lines = (await f.api('/numbers/mine', { token: session })).body.lines as SimLineLabel[];
+    assert.equal(lines.find((l) => l.number === number)?.label, 'Cut after');
+    const wrongDrop = await f.control('/faults', { route: 'GET /inbox', drop: 'later' });
+    assert.deepEqual([wrongDrop.status, wrongDrop.body.error], [400, 'invalid_drop']);
 
     await f.control('/faults', { route: 'GET /inbox', delayMs: 150 });
     const t0 = Date.now();
