@@ -7,6 +7,8 @@ import { createBackendClient, type TandrelBackend } from '../../../desktop/backe
 import { createEncryptedFiles } from '../../../desktop/account/encrypted-files';
 import { createHeadlessPlatform } from '../../../desktop/platform/headless';
 import { failFrom } from '../../../desktop/backend/result-envelope';
+import { RequestTimeoutError } from '../../../desktop/backend/http-request';
+import { runBackendOperation, type BackendOperation } from '../../../desktop/backend/operation-adapter';
 import { createSessionStore, type SessionStore } from '../../../desktop/account/session-store';
 import {
   startBackend,
@@ -268,4 +270,91 @@ describe('answers and failure envelopes', () => {
       else assert.equal(answer.ok, true);
     });
   }
+});
+
+describe('request time limits', () => {
+  const LIMITS = { readMs: 150, writeMs: 600 };
+  let backend: LoopbackBackend;
+  let client: TandrelBackend;
+  beforeEach(async () => {
+    backend = await startBackend();
+    const dir = tmpdir();
+    const store = createSessionStore({
+      files: createEncryptedFiles(
+        createHeadlessPlatform({ userDataDir: dir, encryptionAvailable: false }).keystore,
+        dir,
+      ),
+      apiBase: backend.url,
+    });
+    await store.storeSession(sessionToken(3600));
+    client = createBackendClient({ apiBase: backend.url, sessions: store, timeLimits: LIMITS });
+  });
+  afterEach(() => backend.stop());
+
+  const later = (ms: number, reply: Reply) => new Promise<Reply>((r) => setTimeout(() => r(reply), ms));
+  const readLines = {
+    channel: 'read',
+    fallback: 'lookup_failed',
+    prepare: () => ({ path: '/numbers/mine' }),
+    shape: () => ({}),
+  };
+  const writeLabel = {
+    channel: 'write',
+    fallback: 'save_failed',
+    prepare: () => ({ method: 'PUT', path: '/account/line-label', body: { label: 'Work' } }),
+    shape: () => ({}),
+  };
+
+  const cases: Array<{
+    name: string;
+    op: BackendOperation;
+    reply: () => Reply | Promise<Reply>;
+    envelope: unknown;
+  }> = [
+    {
+      name: 'a read that never answers fails with "timeout"',
+      op: readLines,
+      reply: () => 'hang',
+      envelope: { ok: false, error: 'timeout' },
+    },
+    {
+      name: 'a write slower than a read may be still succeeds',
+      op: writeLabel,
+      reply: () => later(300, { json: {} }),
+      envelope: { ok: true },
+    },
+    {
+      name: 'a write that never answers fails with "timeout"',
+      op: writeLabel,
+      reply: () => 'hang',
+      envelope: { ok: false, error: 'timeout' },
+    },
+    {
+      name: 'a read answered in time is not cut',
+      op: readLines,
+      reply: () => later(50, { json: {} }),
+      envelope: { ok: true },
+    },
+  ];
+  for (const { name, op, reply, envelope } of cases) {
+    it(name, async () => {
+      backend.respond(reply);
+      assert.deepEqual(await runBackendOperation(client, op, undefined), envelope);
+    });
+  }
+
+  it('gives up a read at its own limit and a write at the longer one', async () => {
+    backend.respond(() => 'hang');
+    const timed = async (method: string) => {
+      const started = Date.now();
+      await assert.rejects(
+        client.tandrelFetch('/x', { method, body: method === 'GET' ? undefined : {} }),
+        RequestTimeoutError,
+      );
+      return Date.now() - started;
+    };
+    const [read, write] = await Promise.all([timed('GET'), timed('POST')]);
+    assert.ok(read >= LIMITS.readMs && read < LIMITS.writeMs, `read gave up after ${read} ms`);
+    assert.ok(write >= LIMITS.writeMs, `write gave up after ${write} ms`);
+  });
 });
