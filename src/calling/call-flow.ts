@@ -1,6 +1,6 @@
 // One call through the in-call screen: preparing it, following the voice service's events on
 // the attached call, mute and End, and the end of the call with its "Call ended" card.
-import { formatE164, numberKey } from '../people/phone';
+import { formatE164, numberKey } from '../numbers/phone';
 import { setAvatar } from '../shell/avatar';
 import { byId, setText } from '../shell/elements';
 import { currentScreen, show } from '../shell/screens';

@@ -1,7 +1,7 @@
 // A call that rings the page: the ring screen, the native alert, Answer and Decline, and a ring
 // that ends unanswered. The page carries one call at a time; any other call is refused unseen.
 import { tandrelOp } from '../bridge';
-import { numberKey } from '../people/phone';
+import { numberKey } from '../numbers/phone';
 import { setAvatar } from '../shell/avatar';
 import { byId, setText } from '../shell/elements';
 import { show } from '../shell/screens';

@@ -1,5 +1,5 @@
 // The line's "Call back as" picker: its own Tandrel number, or one of the account's verified cells.
-import { formatE164 } from '../people/phone';
+import { formatE164 } from '../numbers/phone';
 import { byId } from '../shell/elements';
 import { escapeHtml } from '../shell/escape-html';
 import { findLine, settingsLine } from './line-state';
