@@ -4,6 +4,7 @@ import { tandrelOp } from '../bridge';
 import { setText } from '../shell/elements';
 import { show } from '../shell/screens';
 import { MY_NUMBER_KEY, setAccountRow } from './account-display';
+import { hideSessionEndedNotice } from './call-notice';
 import { lifecycleHooks } from './lifecycle-hooks';
 import { markSignedOut } from './session-state';
 
@@ -56,5 +57,6 @@ export async function resetToSignedOut(): Promise<void> {
   await step('lines', hooks.resetLines);
   await step('instructions', hooks.dropUnsavedInstructions);
   setAccountRow();
+  hideSessionEndedNotice();
   show('onboard');
 }
