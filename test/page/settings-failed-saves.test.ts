@@ -8,6 +8,7 @@ import { launchBrowser, type TestPage } from './harness';
 import {
   linesAnswer,
   openLineScreen,
+  openSettings,
   probeState,
   signedInPage,
   twoLines,
@@ -214,4 +215,37 @@ describe('a save whose answer was lost', () => {
     assert.equal((await probeState(tp)).recordingOn, false, 'the backend says the save landed');
     await tp.close();
   });
+});
+
+describe('a provisioning whose answer was lost', () => {
+  const PICKED = '+16195550101';
+  for (const { name, landed } of [
+    { name: 'that the backend did set up lands on Settings with the new line', landed: true },
+    { name: 'that the backend did not set up offers the same pick again', landed: false },
+  ]) {
+    test(name, async () => {
+      const tp = await signedInPage(browser, {
+        answers: {
+          'tandrel.numbersAvailable': { ok: true, numbers: [{ phoneNumber: PICKED }] },
+          'tandrel.provisionNumber': LOST,
+        },
+      });
+      await openSettings(tp);
+      await tp.page.click('#addLineRow');
+      await tp.page.click('#areaSearch');
+      await tp.page.click(`[data-pick="${PICKED}"]`);
+      if (landed) await tp.setAnswer('tandrel.myNumber', linesAnswer([...twoLines(), { number: PICKED }]));
+      await tp.page.click('#chooseConfirm');
+      await eventually(async () => (await tp.toasts()).includes(UNCONFIRMED));
+      if (landed) {
+        await eventually(async () => (await tp.toasts()).includes('Line added: +1 (619) 555-0101'));
+        await eventually(async () => (await tp.screen()) === 'settings');
+      } else {
+        await eventually(async () => tp.page.locator('#chooseConfirm').isEnabled());
+        assert.equal(await text(tp.page, '#chooseConfirm'), 'Add this line', 'no longer "Setting up…"');
+        assert.equal(await tp.screen(), 'choose-number');
+      }
+      await tp.close();
+    });
+  }
 });
