@@ -16,6 +16,13 @@ const external = ['electron', 'electron-updater', 'playwright-core', 'ws', '@azu
 
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
 
+// The main process finds its own folder through `import.meta.url` alone. A CommonJS bundle has no
+// `import.meta`, so there it is defined from the bundle's own file name: one way for both bundles.
+const cjsImportMeta = {
+  define: { 'import.meta.url': 'importMetaUrl' },
+  inject: ['scripts/cjs-import-meta.js'],
+};
+
 await Promise.all([
   build({
     ...common,
@@ -25,6 +32,7 @@ await Promise.all([
     format: 'cjs',
     target: 'node20',
     external,
+    ...cjsImportMeta,
   }),
   build({
     ...common,

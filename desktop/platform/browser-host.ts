@@ -8,6 +8,7 @@ import { createConnection, createServer, type Server } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { freshDownloadPath } from './downloads-path';
 import { readPackageVersion } from './package-version';
 import { BROWSER_BINDING, BROWSER_PUSH_SYMBOL_NAME } from '../bridge/browser-channel';
 import { WINDOW_EVENTS_CHANNEL, type WindowEvent } from '../bridge/window-events';
@@ -148,7 +149,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
     const closedHandlers: Array<() => void> = [];
     const navigateHandlers: Array<(url: string, e: PreventableEvent) => void> = [];
     const newWindowHandlers: Array<(url: string) => void> = [];
-    const pageUrl = pathToFileURL(opts.pagePath).href;
+    const pageUrl = platform.pageUrl(opts.pagePath);
 
     const setWindowState = async (windowState: 'normal' | 'minimized') => {
       if (headless || !currentPage || !context) return;
@@ -216,6 +217,14 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       onClosed: (h) => closedHandlers.push(h),
       onWillNavigate: (h) => navigateHandlers.push(h),
       onNewWindowRequest: (h) => newWindowHandlers.push(h),
+      // The only title a Chromium window shows is its page's.
+      setTitle: (title) => {
+        currentPage
+          ?.evaluate((t) => {
+            document.title = t;
+          }, title)
+          .catch((err: Error) => console.error('[browser-host] window title not set:', err.message));
+      },
     };
 
     const onWindowEvent = (event: WindowEvent) => {
@@ -387,7 +396,10 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       setOpenAtLogin: () => {},
       setApplicationMenu: () => {},
       setAboutPanel: () => {},
+      // No dock or taskbar entry of its own: the window title carries the count instead.
+      setBadgeCount: () => {},
     },
+    pageUrl: (pagePath) => pathToFileURL(pagePath).href,
     createWindow: (opts) => createHostWindow(opts),
     createTray: (): TrayIcon => {
       console.error('[browser-host] no tray icon in the browser host; closing the window quits');
@@ -422,6 +434,8 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
     showErrorBox: (title, content) => {
       console.error(`[${title}] ${content}`);
     },
+    // No native dialog here: the file goes to the downloads folder, under a name of its own.
+    showSaveDialog: async ({ defaultName }) => freshDownloadPath(defaultName),
     openExternal: async (url) => {
       if (typeof openMode === 'function') return openMode(url);
       if (openMode === 'print') {
