@@ -10,6 +10,7 @@ import {
   openLineScreen,
   openSettings,
   probeState,
+  SAVED_WORK,
   signedInPage,
   twoLines,
   visible,
@@ -27,15 +28,6 @@ after(() => browser.close());
 const UNCONFIRMED = "We couldn't confirm this was saved";
 const REFUSED = { ok: false, status: 500, authLost: false, error: 'save_failed' };
 const LOST = { ok: false, error: 'timeout' };
-
-const SAVED_WORK = {
-  mode: 'always',
-  instructions: 'Take a message.',
-  voice: '',
-  greeting: '',
-  personalizeFromContacts: true,
-  unknownCallers: 'ring',
-};
 
 /** The lines load answers with Work's record changed as given. */
 function workHolds(tp: TestPage, change: Partial<LineFixture>): Promise<void> {

@@ -7,7 +7,7 @@ import { createBackendClient, type TandrelBackend } from '../../../desktop/backe
 import { createEncryptedFiles } from '../../../desktop/account/encrypted-files';
 import { createHeadlessPlatform } from '../../../desktop/platform/headless';
 import { failFrom } from '../../../desktop/backend/result-envelope';
-import { RequestTimeoutError } from '../../../desktop/backend/http-request';
+import { RequestTimeoutError, type TimeLimits } from '../../../desktop/backend/http-request';
 import { runBackendOperation, type BackendOperation } from '../../../desktop/backend/operation-adapter';
 import { createSessionStore, type SessionStore } from '../../../desktop/account/session-store';
 import {
@@ -217,21 +217,26 @@ describe('tandrelFetch', () => {
   });
 });
 
+/** A client with a good session in memory-only token files, talking to `backend`. */
+async function signedInClient(backend: LoopbackBackend, timeLimits?: TimeLimits): Promise<TandrelBackend> {
+  const dir = tmpdir();
+  const store = createSessionStore({
+    files: createEncryptedFiles(
+      createHeadlessPlatform({ userDataDir: dir, encryptionAvailable: false }).keystore,
+      dir,
+    ),
+    apiBase: backend.url,
+  });
+  await store.storeSession(sessionToken(3600));
+  return createBackendClient({ apiBase: backend.url, sessions: store, timeLimits });
+}
+
 describe('answers and failure envelopes', () => {
   let backend: LoopbackBackend;
   let client: TandrelBackend;
   beforeEach(async () => {
     backend = await startBackend();
-    const dir = tmpdir();
-    const store = createSessionStore({
-      files: createEncryptedFiles(
-        createHeadlessPlatform({ userDataDir: dir, encryptionAvailable: false }).keystore,
-        dir,
-      ),
-      apiBase: backend.url,
-    });
-    await store.storeSession(sessionToken(3600));
-    client = createBackendClient({ apiBase: backend.url, sessions: store });
+    client = await signedInClient(backend);
   });
   afterEach(() => backend.stop());
 
@@ -278,16 +283,7 @@ describe('request time limits', () => {
   let client: TandrelBackend;
   beforeEach(async () => {
     backend = await startBackend();
-    const dir = tmpdir();
-    const store = createSessionStore({
-      files: createEncryptedFiles(
-        createHeadlessPlatform({ userDataDir: dir, encryptionAvailable: false }).keystore,
-        dir,
-      ),
-      apiBase: backend.url,
-    });
-    await store.storeSession(sessionToken(3600));
-    client = createBackendClient({ apiBase: backend.url, sessions: store, timeLimits: LIMITS });
+    client = await signedInClient(backend, LIMITS);
   });
   afterEach(() => backend.stop());
 
