@@ -2,6 +2,7 @@
 import { tandrelOp } from '../bridge';
 import { authGate } from '../session/auth-loss';
 import { toast } from '../shell/toast';
+import { answerLost, UNCONFIRMED_SAVE_MESSAGE } from '../shell/unconfirmed-write';
 import { loadBlocked } from './load';
 import { isBlockedNumber } from './block-list';
 
@@ -22,13 +23,17 @@ export async function toggleBlocked(
   try {
     const result = await (wasBlocked ? unblockNumber(number) : blockNumber(number));
     if (await authGate(result)) return;
-    if (!result?.ok) {
+    if (answerLost(result)) {
+      toast(UNCONFIRMED_SAVE_MESSAGE);
+      await loadBlocked();
+    } else if (!result?.ok) {
       if (errorOf(result) === OWN_LINE_ERROR) toast('That’s one of your own lines');
       else toast(wasBlocked ? 'Couldn’t unblock' : 'Couldn’t block');
       return;
+    } else {
+      toast(wasBlocked ? 'Unblocked' : 'Blocked — their calls will be rejected');
+      await loadBlocked();
     }
-    toast(wasBlocked ? 'Unblocked' : 'Blocked — their calls will be rejected');
-    await loadBlocked();
   } catch (err) {
     console.error('[blocked]', err);
     toast('Couldn’t update the block list');

@@ -9,7 +9,8 @@ import { holdInstructions, paintUnsavedInstructions, pendingInstructions } from 
 import { findLine, settingsLine } from './line-state';
 import { renderSelectedLine } from './line-panel';
 import { forgetTyped, keepTyped } from './typed-fields';
-import { answerLost, reportUnconfirmedSave, UNCONFIRMED_SAVE_MESSAGE } from './unconfirmed-save';
+import { answerLost, UNCONFIRMED_SAVE_MESSAGE } from '../shell/unconfirmed-write';
+import { reportUnconfirmedSave } from './unconfirmed-save';
 
 const CHOICE_KEYS = ['mode', 'unknownCallers'];
 

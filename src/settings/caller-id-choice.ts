@@ -6,7 +6,8 @@ import { toast } from '../shell/toast';
 import { askBackend, refusal } from './backend-request';
 import { OWN_NUMBER, renderCallerIdPicker } from './caller-id-picker';
 import { findLine, settingsLine } from './line-state';
-import { answerLost, reportUnconfirmedSave } from './unconfirmed-save';
+import { answerLost } from '../shell/unconfirmed-write';
+import { reportUnconfirmedSave } from './unconfirmed-save';
 
 export async function chooseCallerId(value: string): Promise<void> {
   const line = settingsLine;

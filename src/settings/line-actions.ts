@@ -12,7 +12,8 @@ import { refreshLineSurfaces } from './line-surfaces';
 import { loadNumbers } from './lines-load';
 import { setMyNumber } from './my-number';
 import { forgetTyped, keepTyped } from './typed-fields';
-import { answerLost, reportUnconfirmedSave, UNCONFIRMED_SAVE_MESSAGE } from './unconfirmed-save';
+import { answerLost, UNCONFIRMED_SAVE_MESSAGE } from '../shell/unconfirmed-write';
+import { reportUnconfirmedSave } from './unconfirmed-save';
 
 export async function switchActive(number: string): Promise<void> {
   if (number === myNum) return;

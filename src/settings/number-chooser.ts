@@ -10,7 +10,8 @@ import { toast } from '../shell/toast';
 import { askBackend, refusal } from './backend-request';
 import { findLine } from './line-state';
 import { loadNumbers } from './lines-load';
-import { answerLost, reportUnconfirmedSave } from './unconfirmed-save';
+import { answerLost } from '../shell/unconfirmed-write';
+import { reportUnconfirmedSave } from './unconfirmed-save';
 
 export const CHOOSER_HINT = 'Enter an area code and tap Search — or search any.';
 const FIRST_RUN_SUB = 'Pick a number for your calls. Search an area code for a local one.';

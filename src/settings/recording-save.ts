@@ -5,7 +5,8 @@ import { askBackend, refusal } from './backend-request';
 import { activeLineNumber, findLine, setRecordingOn, settingsLine } from './line-state';
 import { renderSelectedLine } from './line-panel';
 import { paintRecordingToggle } from './recording-toggle';
-import { answerLost, reportUnconfirmedSave } from './unconfirmed-save';
+import { answerLost } from '../shell/unconfirmed-write';
+import { reportUnconfirmedSave } from './unconfirmed-save';
 
 export async function saveRecording(on: boolean): Promise<void> {
   const line = settingsLine;
