@@ -68,7 +68,11 @@ async function longPage(): Promise<TestPage> {
         number: WORK,
         label: NICKNAME,
         activeNumber: WORK,
-        lines: [{ number: WORK, label: NICKNAME }],
+        // Two lines, so the Activity list offers its line filter too.
+        lines: [
+          { number: WORK, label: NICKNAME },
+          { number: '+14155550100', label: LONG(64, 'P') },
+        ],
       },
       'tandrel.listContacts': { ok: true, contacts: [CONTACT] },
       'tandrel.activity': { ok: true, activity: [ROW] },
