@@ -34,13 +34,17 @@ export function timeLimitFor(method: string, limits: TimeLimits = REQUEST_TIME_L
   return upper === 'GET' || upper === 'HEAD' ? limits.readMs : limits.writeMs;
 }
 
+/**
+ * Its message is the code itself, so every handler that reports a raised failure by its message
+ * (the bridge's failure envelopes, the contacts handlers) gives "timeout".
+ */
 export class RequestTimeoutError extends Error {
   readonly code = TIMEOUT_CODE;
   constructor(
     readonly method: string,
     readonly timeoutMs: number,
   ) {
-    super(`${method} got no answer within ${timeoutMs} ms`);
+    super(TIMEOUT_CODE);
     this.name = 'RequestTimeoutError';
   }
 }
@@ -89,8 +93,12 @@ export function sendRequest(address: string, init: HttpRequestInit): Promise<Htt
     req.on('error', reject);
     if (init.timeoutMs !== undefined) {
       const limit = init.timeoutMs;
-      // Destroying the request also ends a response that stalls half-way; its error is this one.
-      timer = setTimeout(() => req.destroy(new RequestTimeoutError(init.method, limit)), limit);
+      // Settled first, so that a response stalled half-way, whose socket the destroy then cuts,
+      // still fails as the timeout it is.
+      timer = setTimeout(() => {
+        reject(new RequestTimeoutError(init.method, limit));
+        req.destroy();
+      }, limit);
     }
     if (init.body !== undefined) req.write(init.body);
     req.end();

@@ -2,7 +2,6 @@
 // here, so that `authLost` can never be dropped on the way to the page.
 import type { FailureEnvelope, RawAnswer } from './types';
 import { errorMessage } from '../shell/error-message';
-import { RequestTimeoutError, TIMEOUT_CODE } from './http-request';
 
 /** The failure built from a backend answer: the backend's own `error` wins over the fallback code. */
 export function failFrom(answer: RawAnswer, fallback: string): FailureEnvelope {
@@ -21,11 +20,10 @@ export function failFrom(answer: RawAnswer, fallback: string): FailureEnvelope {
 
 /**
  * The failure of something raised on the way (a network failure, an unusable body). A request
- * that ran out of time fails with the one code "timeout": for a write, the page then knows the
- * outcome is unknown rather than refused.
+ * that ran out of time gives "timeout", its error's message: for a write, the page then knows
+ * the outcome is unknown rather than refused.
  */
 export function failRaised(err: unknown): FailureEnvelope {
-  if (err instanceof RequestTimeoutError) return { ok: false, error: TIMEOUT_CODE };
   return { ok: false, error: errorMessage(err) };
 }
 

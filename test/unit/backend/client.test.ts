@@ -7,7 +7,9 @@ import { createBackendClient, type TandrelBackend } from '../../../desktop/backe
 import { createEncryptedFiles } from '../../../desktop/account/encrypted-files';
 import { createHeadlessPlatform } from '../../../desktop/platform/headless';
 import { failFrom } from '../../../desktop/backend/result-envelope';
-import { RequestTimeoutError, type TimeLimits } from '../../../desktop/backend/http-request';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { RequestTimeoutError, sendRequest, type TimeLimits } from '../../../desktop/backend/http-request';
 import { runBackendOperation, type BackendOperation } from '../../../desktop/backend/operation-adapter';
 import { createSessionStore, type SessionStore } from '../../../desktop/account/session-store';
 import {
@@ -338,6 +340,24 @@ describe('request time limits', () => {
       assert.deepEqual(await runBackendOperation(client, op, undefined), envelope);
     });
   }
+
+  it('gives up an answer that stalls half-way through its body', async () => {
+    const stalling = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"lines": [');
+    });
+    await new Promise<void>((done) => stalling.listen(0, '127.0.0.1', done));
+    try {
+      const address = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}/numbers/mine`;
+      await assert.rejects(
+        sendRequest(address, { method: 'GET', headers: {}, timeoutMs: LIMITS.readMs }),
+        RequestTimeoutError,
+      );
+    } finally {
+      stalling.closeAllConnections();
+      await new Promise((done) => stalling.close(done));
+    }
+  });
 
   it('gives up a read at its own limit and a write at the longer one', async () => {
     backend.respond(() => 'hang');
