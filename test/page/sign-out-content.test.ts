@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { openPeoplePage, settle } from './people-page';
+import { act, callRow, openActivityPage, settle } from './activity-page';
+import { until } from './page-checks';
 
 let browser: Browser;
 before(async () => {
@@ -12,6 +13,7 @@ before(async () => {
 });
 after(() => browser.close());
 
+const KIM_NUMBER = '+14155550199';
 const KIM = {
   id: 'k',
   name: 'Kim Ito',
@@ -19,22 +21,23 @@ const KIM = {
   email: 'kim@ito.example',
   phones: [{ label: 'mobile', number: '415 555 0199' }],
 };
+const KIM_CALL = callRow({
+  callSid: 'CA-kim',
+  type: 'ai',
+  counterparty: KIM_NUMBER,
+  summary: 'Kim Ito asked about the Ito Trading order.',
+});
 const TRACES = ['Kim Ito', 'Ito Trading', 'kim@ito.example', '555-0199', '5550199'];
 
 test('after sign-out no screen, hidden or shown, holds the previous account’s contacts', async () => {
-  const tp = await openPeoplePage(browser, {
+  const tp = await openActivityPage(browser, {
     answers: {
-      'tandrel.session': { signedIn: true, claims: { email: 'ana@example.com' } },
       'tandrel.listContacts': { ok: true, contacts: [KIM] },
-      'tandrel.contactTimeline': { ok: true, timeline: [] },
-      'tandrel.signOut': { ok: true },
+      'tandrel.activity': { ok: true, activity: [KIM_CALL] },
+      'tandrel.contactTimeline': { ok: true, timeline: [KIM_CALL] },
     },
   });
   await settle(tp.page);
-  await tp.page.click('[data-screen="calls"] .tab[data-nav="contacts"]');
-  await tp.page.fill('#contactSearch', 'Kim');
-  await tp.page.click('#contactsList .item');
-  assert.equal(await tp.screen(), 'contact');
   const pageText = () =>
     tp.page.evaluate(() => {
       const main = document.querySelector('main');
@@ -43,12 +46,18 @@ test('after sign-out no screen, hidden or shown, holds the previous account’s 
       );
       return [main?.textContent ?? '', ...values].join('\n');
     });
-  assert.match(await pageText(), /Kim Ito/);
 
-  await tp.page.evaluate(() => document.getElementById('signOutRow')?.click());
-  await tp.page.waitForFunction(
-    () => !document.querySelector<HTMLElement>('[data-screen="onboard"]')?.hidden,
-  );
+  // The contacts search, a contact's screen and a call's detail each show the contact.
+  await tp.page.click('[data-screen="calls"] .tab[data-nav="contacts"]');
+  await tp.page.fill('#contactSearch', 'Kim');
+  await act(tp.page, 'openContact', KIM);
+  await act(tp.page, 'openCallDetail', KIM_CALL, { returnTo: 'calls', hintName: '' });
+  await until(tp.page, () => document.getElementById('cdSummary')?.textContent !== '');
+  await settle(tp.page);
+  for (const trace of ['Kim Ito', 'Ito Trading']) assert.match(await pageText(), new RegExp(trace));
+
+  await act(tp.page, 'signOut');
+  assert.equal(await tp.screen(), 'onboard');
   await settle(tp.page);
   const left = await pageText();
   assert.deepEqual(
