@@ -1,5 +1,5 @@
 // Injected faults: the next N requests of a route answer a status, wait, or lose their socket,
-// either before the backend acts or after it has acted and before its answer is written.
+// before the backend acts or after it has.
 import { HttpError, optionalString } from './http-router';
 
 export interface FaultRule {
@@ -10,8 +10,9 @@ export interface FaultRule {
   status?: number;
   error?: string;
   delayMs?: number;
-  /** true: the socket is cut before the backend acts; "after": the backend acts, then the socket is cut. */
-  drop?: true | 'after';
+  drop?: boolean;
+  /** The backend does the work first; only its answer is lost (`drop`) or replaced (`status`). */
+  after?: boolean;
 }
 
 interface CompiledRule extends FaultRule {
@@ -50,7 +51,7 @@ export class FaultBook {
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) {
       throw new HttpError(400, 'invalid_count', '"count" must be a whole number of at least 1');
     }
-    const { status, delayMs, drop } = body;
+    const { status, delayMs, drop, after } = body;
     if (
       status !== undefined &&
       (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)
@@ -60,12 +61,15 @@ export class FaultBook {
     if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0 || delayMs > MAX_DELAY_MS)) {
       throw new HttpError(400, 'invalid_delayMs', `"delayMs" must be between 0 and ${MAX_DELAY_MS}`);
     }
-    if (drop !== undefined && typeof drop !== 'boolean' && drop !== 'before' && drop !== 'after')
-      throw new HttpError(400, 'invalid_drop', '"drop" must be true, false, "before" or "after"');
-    const cut = drop === 'after' ? 'after' : drop === true || drop === 'before' ? true : undefined;
-    if (status === undefined && delayMs === undefined && !cut) {
+    if (drop !== undefined && typeof drop !== 'boolean')
+      throw new HttpError(400, 'invalid_drop', '"drop" must be true or false');
+    if (status === undefined && delayMs === undefined && !drop) {
       throw new HttpError(400, 'empty_fault', 'give at least one of "status", "delayMs" or "drop"');
     }
+    if (after !== undefined && typeof after !== 'boolean')
+      throw new HttpError(400, 'invalid_after', '"after" must be true or false');
+    if (after && status === undefined && !drop)
+      throw new HttpError(400, 'empty_fault', '"after" needs "status" or "drop": what becomes of the answer');
     const rule: CompiledRule = {
       id: this.nextId++,
       route,
@@ -73,7 +77,8 @@ export class FaultBook {
       ...(status !== undefined ? { status } : {}),
       ...(optionalString(body, 'error') ? { error: optionalString(body, 'error') } : {}),
       ...(delayMs !== undefined ? { delayMs } : {}),
-      ...(cut ? { drop: cut } : {}),
+      ...(drop ? { drop } : {}),
+      ...(after ? { after } : {}),
       ...compile(route),
     };
     this.rules.push(rule);

@@ -56,17 +56,6 @@ function listen(server: Server, host: string, port: number): Promise<number> {
   });
 }
 
-/** The request is handled as usual, but its answer never leaves: the connection is cut instead. */
-function loseAnswer(req: IncomingMessage, res: ServerResponse): void {
-  const cut = (): ServerResponse => {
-    req.socket.destroy();
-    return res;
-  };
-  res.writeHead = cut as unknown as ServerResponse['writeHead'];
-  res.write = (() => true) as unknown as ServerResponse['write'];
-  res.end = cut as unknown as ServerResponse['end'];
-}
-
 function close(server: Server): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
@@ -152,6 +141,22 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     },
   });
 
+  // The route does its work, and its answer goes nowhere: the fault decides what the client gets.
+  async function actWithoutAnswering(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const shadow = res as { writeHead: unknown; end: unknown };
+    shadow.writeHead = () => res;
+    shadow.end = () => res;
+    try {
+      await api.handle(req, res, url);
+    } catch (err) {
+      log(`[sim] ${req.method ?? 'GET'} ${url.pathname} failed under an after-fault: ${String(err)}`);
+    } finally {
+      // The instance's own methods shadowed the prototype's; removing them brings those back.
+      delete (shadow as Partial<typeof shadow>).writeHead;
+      delete (shadow as Partial<typeof shadow>).end;
+    }
+  }
+
   async function onApiRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://sim');
     const method = req.method ?? 'GET';
@@ -165,12 +170,19 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     }
     const fault = faults.take(method, url.pathname);
     if (fault?.delayMs) await timers.sleep(fault.delayMs);
-    if (fault?.drop === 'after') loseAnswer(req, res);
-    else if (fault?.drop) {
+    if (fault?.after) {
+      await actWithoutAnswering(req, res, url);
+      if (fault.drop) {
+        req.socket.destroy();
+        return;
+      }
+      return send(res, { status: fault.status, json: { error: fault.error ?? 'injected_fault' } });
+    }
+    if (fault?.drop) {
       req.socket.destroy();
       return;
     }
-    if (fault?.status && fault.drop !== 'after')
+    if (fault?.status)
       return send(res, { status: fault.status, json: { error: fault.error ?? 'injected_fault' } });
     if (!(await api.handle(req, res, url)))
       send(res, { status: 404, json: { error: 'not_found', message: `no route ${method} ${url.pathname}` } });

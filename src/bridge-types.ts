@@ -51,6 +51,8 @@ export interface ContactRecord {
 export interface ContactsAccountStatus {
   demo?: boolean;
   user?: string;
+  /** The provider refused the sign-in and its renewal: only connecting again helps. */
+  reconnect?: boolean;
 }
 
 export interface LoginAnswer {

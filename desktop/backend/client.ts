@@ -47,7 +47,12 @@ export function createBackendClient({
       body: text,
       timeoutMs: timeLimitFor(method, timeLimits),
     });
-    return { status: res.status, ok: res.status >= 200 && res.status <= 299, data: parseBody(res.text) };
+    return {
+      status: res.status,
+      ok: res.status >= 200 && res.status <= 299,
+      data: parseBody(res.text),
+      ...(res.retryAfter ? { retryAfter: res.retryAfter } : {}),
+    };
   }
 
   async function tandrelFetch(path: string, options: FetchOptions = {}): Promise<RawAnswer> {

@@ -7,6 +7,8 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 export interface HttpAnswer {
   status: number;
   text: string;
+  /** The `Retry-After` header as sent, when there is one. */
+  retryAfter?: string;
 }
 
 export interface HttpRequestInit {
@@ -84,9 +86,14 @@ export function sendRequest(address: string, init: HttpRequestInit): Promise<Htt
       (res: IncomingMessage) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
+        res.on('end', () => {
+          const retryAfter = res.headers['retry-after'];
+          resolve({
+            status: res.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+            ...(retryAfter ? { retryAfter } : {}),
+          });
+        });
         res.on('error', reject);
       },
     );

@@ -90,7 +90,7 @@ describe('instructions saves broken by the backend', () => {
 
   test('a save done by the backend whose answer was cut is saved, not a change made elsewhere', async () => {
     const text = 'Take a message, and say when we will call back.';
-    await fx.control('/faults', { route: 'PUT /numbers/*/assistant', drop: 'after' });
+    await fx.control('/faults', { route: 'PUT /numbers/*/assistant', drop: true, after: true });
     await commitInstructions(text);
     await phone.waitForToast(UNCONFIRMED);
     assert.equal(await savedInstructions(), text, 'the backend did the write');

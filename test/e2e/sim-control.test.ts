@@ -5,11 +5,6 @@ import assert from 'node:assert/strict';
 import type { SimCall, SimVoiceError } from '../../src/calling/sim-voice-client';
 import { captionSocket, eventually, nextEvent, simFixture, type SimFixture } from './sim-fixture';
 
-interface SimLineLabel {
-  number: string;
-  label: string | null;
-}
-
 const FAST = {
   answerDelayMs: 50,
   busyDelayMs: 50,
@@ -230,17 +225,6 @@ describe('simulation control API', () => {
     )[0]?.callSid;
     await assert.rejects(f.api(`/calls/${callSid}/live-turns`, { token: session }));
 
-    // "after": the backend does the write, and only its answer is lost.
-    await f.control('/faults', { route: 'PUT /account/line-label', drop: 'after' });
-    const { body: mine } = await f.api('/numbers/mine', { token: session });
-    const number = String(mine.activeNumber);
-    const label = { method: 'PUT', token: session, body: { number, label: 'Cut after' } };
-    await assert.rejects(f.api('/account/line-label', label));
-    const lines = (await f.api('/numbers/mine', { token: session })).body.lines as SimLineLabel[];
-    assert.equal(lines.find((l) => l.number === number)?.label, 'Cut after');
-    const wrongDrop = await f.control('/faults', { route: 'GET /inbox', drop: 'later' });
-    assert.deepEqual([wrongDrop.status, wrongDrop.body.error], [400, 'invalid_drop']);
-
     await f.control('/faults', { route: 'GET /inbox', delayMs: 150 });
     const t0 = Date.now();
     assert.equal((await f.api('/inbox', { token: session })).status, 200);
@@ -251,6 +235,22 @@ describe('simulation control API', () => {
     assert.deepEqual((await f.control('/faults', undefined, 'GET')).body.faults, []);
     const bad = await f.control('/faults', { route: 'inbox', status: 500 });
     assert.deepEqual([bad.status, bad.body.error], [400, 'invalid_route']);
+  });
+
+  it('an after-fault lets the backend act, then loses or replaces its answer', async () => {
+    const blocked = async () =>
+      ((await f.api('/account/blocked', { token: session })).body.blocked as Array<{ number: string }>).map(
+        (b) => b.number,
+      );
+    await f.control('/faults', { route: 'POST /account/blocked', drop: true, after: true });
+    await assert.rejects(f.api('/account/blocked', { token: session, body: { number: '+16465550001' } }));
+    await f.control('/faults', { route: 'POST /account/blocked', status: 503, after: true });
+    const replaced = await f.api('/account/blocked', { token: session, body: { number: '+16465550002' } });
+    assert.deepEqual([replaced.status, replaced.body.error], [503, 'injected_fault']);
+    const now = await blocked();
+    assert.ok(now.includes('+16465550001') && now.includes('+16465550002'), JSON.stringify(now));
+    const bad = await f.control('/faults', { route: 'GET /inbox', delayMs: 5, after: true });
+    assert.deepEqual([bad.status, bad.body.error], [400, 'empty_fault']);
   });
 
   it('binds caption tickets to the account and the call, for one socket', async () => {
