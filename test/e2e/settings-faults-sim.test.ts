@@ -46,6 +46,15 @@ async function commitInstructions(text: string): Promise<void> {
 
 const markShown = () => phone.page.locator('#instructionsUnsaved').isVisible();
 
+/** Resolves once `text` is toasted once more than it had been when this was called. */
+async function nextToast(text: string): Promise<() => Promise<void>> {
+  const count = async () => (await phone.toasts()).filter((t) => t === text).length;
+  const before = await count();
+  return async () => {
+    await eventually(async () => ((await count()) > before ? true : undefined), 8000);
+  };
+}
+
 before(async () => {
   fx = await simFixture();
   phone = await startSignedIn(fx, ACCOUNT);
@@ -69,8 +78,9 @@ describe('instructions saves broken by the backend', () => {
       const text = `Ask for the order number (${name}).`;
       const before = await savedInstructions();
       await fx.control('/faults', { route: 'PUT /numbers/*/assistant', ...fault });
+      const failed = await nextToast(toast);
       await commitInstructions(text);
-      await phone.waitForToast(toast);
+      await failed();
       await eventually(async () => ((await markShown()) ? true : undefined));
       // Long after the toast has gone, the mark is still there and nothing was saved.
       await eventually(
@@ -81,8 +91,9 @@ describe('instructions saves broken by the backend', () => {
       assert.equal(await phone.page.inputValue('#instructions'), text);
       assert.equal(await savedInstructions(), before);
 
+      const saved = await nextToast('Assistant instructions saved');
       await phone.page.click('#instructionsSaveAgain');
-      await phone.waitForToast('Assistant instructions saved');
+      await saved();
       assert.equal(await savedInstructions(), text);
       await eventually(async () => ((await markShown()) ? undefined : true));
     });
@@ -91,8 +102,9 @@ describe('instructions saves broken by the backend', () => {
   test('a save done by the backend whose answer was cut is saved, not a change made elsewhere', async () => {
     const text = 'Take a message, and say when we will call back.';
     await fx.control('/faults', { route: 'PUT /numbers/*/assistant', drop: true, after: true });
+    const unconfirmed = await nextToast(UNCONFIRMED);
     await commitInstructions(text);
-    await phone.waitForToast(UNCONFIRMED);
+    await unconfirmed();
     assert.equal(await savedInstructions(), text, 'the backend did the write');
     await eventually(async () => ((await markShown()) ? undefined : true));
 
