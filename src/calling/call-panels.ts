@@ -4,9 +4,10 @@ import { byId } from '../shell/elements';
 import { callingHooks } from './calling-hooks';
 import { activeCall } from './call-state';
 import { captionsOn, scrollCaptionsToEnd } from './captions';
+import { createTonePacer } from './tone-pacer';
 import { createLogger } from '../shell/log';
 
-const log = createLogger('dtmf');
+const log = createLogger('touch tones');
 
 export const DTMF_READOUT_MAX = 20;
 const DTMF_DIGIT = /^[0-9*#]$/;
@@ -35,7 +36,7 @@ export function updateCallPanels(): void {
   markToggle('keypadBtn', dtmfOpen, 'Hide keypad', 'Show keypad');
   const history = byId('callHistory');
   if (history) history.hidden = !historyOpen;
-  markToggle('historyBtn', historyOpen, 'Hide recent calls', 'Show recent calls');
+  markToggle('historyBtn', historyOpen, 'History: hide recent calls', 'History: show recent calls');
   // At the smallest window the open panel keeps its height.
   byId('callCtx')?.classList.toggle('ctx-aside', panelOpen);
 }
@@ -57,16 +58,14 @@ export function setDtmfOpen(open: boolean, options: { noFocus?: boolean } = {}):
   }
 }
 
+const tones = createTonePacer((err) =>
+  // The readout still shows the key: a tone the call refused changes nothing else on the call.
+  log.error('not sent:', err),
+);
+
 export function sendDtmf(digit: string): void {
   if (!DTMF_DIGIT.test(digit)) return;
-  if (activeCall) {
-    try {
-      activeCall.sendDigits(digit);
-    } catch (err) {
-      // The digit still shows in the readout; a key pressed again is sent anew.
-      log.error(`touch-tone ${digit} could not be sent:`, err);
-    }
-  }
+  if (activeCall) tones.send(activeCall, digit);
   const readout = byId('dtmfReadout');
   if (readout) readout.textContent = `${readout.textContent ?? ''}${digit}`.slice(-DTMF_READOUT_MAX);
 }

@@ -1,6 +1,7 @@
 // A session that is gone for good: one teardown however many requests report it at once, and
 // none while a call is on, which goes on with its own voice token.
 import { toast } from '../shell/toast';
+import { showSessionEndedNotice } from './call-notice';
 import { lifecycleHooks } from './lifecycle-hooks';
 import { resetToSignedOut } from './sign-out';
 import { createLogger } from '../shell/log';
@@ -8,13 +9,13 @@ import { createLogger } from '../shell/log';
 const log = createLogger('tandrel');
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session expired — please sign in again';
-
 let authLossHandled = false;
 
 export async function handleAuthLoss(): Promise<void> {
   if (authLossHandled) return;
   if (lifecycleHooks.run.callInProgress()) {
     log.warn('session lost during a call — deferring sign-out until it ends');
+    showSessionEndedNotice();
     return;
   }
   authLossHandled = true;

@@ -427,7 +427,7 @@ describe('switching the calling line', () => {
         title: HOME_SHOWN,
         hint: `${HOME_SHOWN} · Assistant Off`,
         right: 'Make calling line',
-        name: `Make ${HOME_SHOWN} my calling line`,
+        name: `Make calling line: ${HOME_SHOWN}`,
       },
     ]);
     await tp.page.click(`[data-make-calling="${HOME}"]`);
@@ -507,7 +507,7 @@ describe('renaming and releasing', () => {
     assert.equal(await tp.page.locator('#settingsLinesList .row-title').first().textContent(), WORK_SHOWN);
   });
 
-  test('renaming another line keeps the top slot; a refused rename puts the old name back', async (t) => {
+  test('renaming another line keeps the top slot; a refused rename keeps the typed name', async (t) => {
     const tp = await signedInPage(t, browser, {
       answers: { 'tandrel.setLineLabel': { ok: true, number: HOME, label: 'Home' } },
     });
@@ -527,8 +527,8 @@ describe('renaming and releasing', () => {
     await tp.page.fill('#lineName', 'Kitchen');
     await tp.page.locator('#lineName').blur();
     await eventually(async () => (await tp.toasts()).includes('Could not rename the line'));
-    assert.equal(await tp.page.inputValue('#lineName'), 'Home');
-    assert.equal(await text(tp.page, '#lineTitle'), 'Home');
+    assert.equal(await tp.page.inputValue('#lineName'), 'Kitchen');
+    assert.equal(await text(tp.page, '#lineTitle'), 'Home', 'the saved name stays everywhere else');
   });
 
   test('the release strip names the number, cancels, and stays open on each refusal', async (t) => {
