@@ -7,7 +7,7 @@ import { runtimeImports } from './eslint-rules/runtime-imports.js';
 const shellPackages = ['electron', 'electron/*', 'playwright-core', 'playwright-core/*', 'electron-updater'];
 
 /**
- * @typedef {{ group: string[]; message: string; allowTypeImports?: boolean }} Pattern
+ * @typedef {{ group?: string[]; regex?: string; message: string; allowTypeImports?: boolean }} Pattern
  */
 
 /**
@@ -141,7 +141,8 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     rules: importRules([
       {
-        group: ['**/desktop/**', '../desktop/*'],
+        // The one exception: the line format and redaction both processes' loggers share.
+        regex: '(^|/)desktop/(?!bridge/log-line$)',
         message: 'the page reaches the main process only through the bridge',
         allowTypeImports: true,
       },

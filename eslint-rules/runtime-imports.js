@@ -4,7 +4,7 @@
 // folder's refusals are written once and hold for every form of import.
 
 /**
- * @typedef {{ group: string[]; message: string }} Pattern
+ * @typedef {{ group?: string[]; regex?: string; message: string }} Pattern
  * @typedef {import('eslint').Rule.RuleModule} RuleModule
  */
 
@@ -58,13 +58,19 @@ export const runtimeImports = {
   create(context) {
     /** @type {Pattern[]} */
     const patterns = context.options[0]?.patterns ?? [];
-    const compiled = patterns.map((p) => ({
-      tests: {
-        refuse: p.group.filter((g) => !g.startsWith('!')).map(globToRegExp),
-        except: p.group.filter((g) => g.startsWith('!')).map((g) => globToRegExp(g.slice(1))),
-      },
-      message: p.message,
-    }));
+    const compiled = patterns.map((p) => {
+      const group = p.group ?? [];
+      return {
+        tests: {
+          refuse: group.filter((g) => !g.startsWith('!')).map(globToRegExp),
+          except: group.filter((g) => g.startsWith('!')).map((g) => globToRegExp(g.slice(1))),
+        },
+        // A `regex` pattern is matched against the module name as it is written, as the
+        // static-import rule does.
+        regex: p.regex === undefined ? undefined : new RegExp(p.regex),
+        message: p.message,
+      };
+    });
 
     /** @param {import('estree').Node} node @param {import('estree').Node} source */
     function check(node, source) {
@@ -76,7 +82,7 @@ export const runtimeImports = {
         if (compiled.length) context.report({ node, messageId: 'computed' });
         return;
       }
-      const hit = compiled.find((p) => matches(p.tests, specifier));
+      const hit = compiled.find((p) => (p.regex ? p.regex.test(specifier) : matches(p.tests, specifier)));
       if (hit) context.report({ node, messageId: 'refused', data: { specifier, message: hit.message } });
     }
 

@@ -42,6 +42,12 @@ const refused: { name: string; file: string; code: string; says: RegExp }[] = [
     says: /runs in a browser/,
   },
   {
+    name: 'the page loading the bridge table at run time',
+    file: 'src/shell/bad.ts',
+    code: "export const t = () => import('../../desktop/bridge/operations');",
+    says: /only through the bridge/,
+  },
+  {
     name: 'the page importing the simulation',
     file: 'src/bad.ts',
     code: "export const sim = () => import('../sim/server');",
@@ -126,6 +132,11 @@ const allowed: { name: string; file: string; code: string }[] = [
     name: 'the page taking the bridge types from the main process',
     file: 'src/bad.ts',
     code: "import type { ApiBridge } from '../desktop/bridge/operations';\nexport type { ApiBridge };",
+  },
+  {
+    name: 'the page logging through the line format both processes share',
+    file: 'src/shell/ok.ts',
+    code: "import { createLogger } from '../../desktop/bridge/log-line';\nexport const log = createLogger('x');",
   },
   {
     name: 'the platform seam loading its shell package',
