@@ -102,11 +102,12 @@ try {
     `activity: shipped page, ${LARGE_CALLS} calls and ${LARGE_CONTACTS} contacts, median of ${RUNS} runs after ${WARM_UP} warm-ups`,
   );
 
-  // Clearing the box repaints the whole Activity list.
+  // Clearing the box after a search repaints the whole Activity list.
   const repaints: number[] = [];
   const repaintFirst: number[] = [];
   let activityRows = 0;
   for (let run = 0; run < WARM_UP + RUNS; run += 1) {
+    await timeInput(page, 'dial', 'callsList', 'zzzz');
     const t = await timeInput(page, 'dial', 'callsList', '');
     activityRows = t.rows;
     if (run < WARM_UP) continue;
@@ -114,7 +115,7 @@ try {
     repaintFirst.push(t.first);
   }
   const repaint = { first: median(repaintFirst), complete: median(repaints), rows: activityRows };
-  show('Activity repaint (box cleared)', repaint);
+  show('Activity repaint (search cleared)', repaint);
 
   const typed = ['l', 'lo', 'lop', 'lope', 'lopez', 'lopez ', 'lopez 1'];
   const queries: [string, string[]][] = [

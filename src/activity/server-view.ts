@@ -131,5 +131,10 @@ export function serverView(rowMap: Map<string, CallRow>): ListView {
   const unread = unreadRowTest();
   const head =
     chipRowHtml(lines) + (shown.length ? '' : '<p class="empty">No calls match this filter yet.</p>');
-  return { head, count: shown.length, row: (i) => activityRowHtml(shown[i], unread(shown[i]), severalLines) };
+  return {
+    head,
+    count: shown.length,
+    row: (i) => activityRowHtml(shown[i], unread(shown[i]), severalLines),
+    key: (i) => `call:${fieldText(shown[i]!.callSid) || `#${i}`}`,
+  };
 }

@@ -11,6 +11,8 @@ export interface ListView {
   head: string;
   count: number;
   row(index: number): string;
+  /** What identifies a row across paints, so that a height measured once is known next time. */
+  key?(index: number): string;
 }
 
 export interface WindowedList {
@@ -19,8 +21,9 @@ export interface WindowedList {
 }
 
 /** Pixels of rows built beyond each edge of the view. */
-export const ROW_MARGIN_PX = 480;
+export const ROW_MARGIN_PX = 240;
 const FIRST_ESTIMATE_PX = 64;
+const MEASURED_KEPT = 50_000;
 const ROWS_CLASS = 'vlist';
 const ROW_CLASS = 'vrow';
 const PAD_CLASS = 'vlist-pad';
@@ -36,6 +39,8 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
   let view: ListView = { head: '', count: 0, row: () => '' };
   let heights = new Float64Array(0);
   let estimate = FIRST_ESTIMATE_PX;
+  // Heights measured under a row's key, across paints (a search and back shows the same rows).
+  const measured = new Map<string, number>();
   let rows: HTMLElement | null = null;
   let topPad: HTMLElement | null = null;
   let bottomPad: HTMLElement | null = null;
@@ -109,6 +114,8 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
     for (const [i, row] of built.entries()) {
       const height = row.offsetHeight;
       heights[start + i] = height;
+      const key = view.key?.(start + i);
+      if (key !== undefined) measured.set(key, height);
       total += height;
     }
     if (built.length) estimate = total / built.length;
@@ -129,6 +136,11 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
   function paint(before: string, next: ListView): void {
     view = next;
     heights = new Float64Array(next.count).fill(estimate);
+    if (measured.size > MEASURED_KEPT) measured.clear();
+    for (let i = 0; next.key && i < next.count; i += 1) {
+      const height = measured.get(next.key(i));
+      if (height !== undefined) heights[i] = height;
+    }
     start = 0;
     end = 0;
     const rowsHtml = next.count
