@@ -116,7 +116,8 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   platform.permissions.setCheckHandler(allowPermissionCheck);
   if (app.isPackaged) {
     app.setOpenAtLogin(true);
-    await startUpdater(platform);
+    // Not awaited: the updater's library loads while the window opens.
+    void startUpdater(platform);
   }
   app.setApplicationMenu(app.os === 'darwin' ? 'standard-mac' : null);
   app.setAboutPanel({ applicationName: APP_NAME, applicationVersion: ctx.appVersion });

@@ -4,6 +4,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createConnection, createServer, type Server } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -105,7 +106,11 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
     if (!executablePath) {
       throw new Error('Chromium was not found: install it or set TANDREL_CHROMIUM to its path');
     }
-    const { chromium } = await import('playwright-core');
+    // playwright-core is a CommonJS package: required directly, it skips the ES-module loader's
+    // translation of its whole tree, which costs start-up time.
+    const { chromium } = createRequire(import.meta.url)(
+      'playwright-core',
+    ) as typeof import('playwright-core');
     browser = await chromium.launch({
       executablePath,
       headless,
