@@ -28,23 +28,31 @@ const work = mkdtempSync(join(tmpdir(), 'tandrel-bench-start-'));
 const wrapper = writeChromiumWrapper(work);
 const tinyPage = join(work, 'tiny.html');
 writeFileSync(tinyPage, '<!doctype html><title>floor</title><p>Hello</p>');
+// The paint's epoch time, and its time after the page's own navigation began.
 const FIRST_PAINT =
-  "(() => { const e = performance.getEntriesByName('first-contentful-paint')[0]; return e ? performance.timeOrigin + e.startTime : 0; })()";
+  "(() => { const e = performance.getEntriesByName('first-contentful-paint')[0]; return e ? [performance.timeOrigin + e.startTime, e.startTime] : 0; })()";
 
 /** Spawn to first contentful paint of the page whose address passes `match`, on one clock. */
+interface StartTimes {
+  /** Spawn to first contentful paint. */
+  total: number;
+  /** Of which the page's own part, from its navigation to the paint. */
+  page: number;
+}
+
 async function timeStart(
   args: string[],
   env: Record<string, string>,
   match: (url: string) => boolean,
-): Promise<number> {
+): Promise<StartTimes> {
   const port = await freePort();
   const started = performance.timeOrigin + performance.now();
   const { child, errors } = spawnNode(args, { ...env, [DEBUG_PORT_ENV]: String(port) }, ROOT);
   try {
     const page = await attachPage(port, match);
-    const painted = (await page.waitFor(FIRST_PAINT)) as number;
+    const [painted, inPage] = (await page.waitFor(FIRST_PAINT)) as [number, number];
     page.close();
-    return painted - started;
+    return { total: painted - started, page: inPage };
   } catch (err) {
     throw new Error(`${(err as Error).message}\n${errors()}`);
   } finally {
@@ -69,6 +77,8 @@ try {
   const floor: number[] = [];
   const app: number[] = [];
   const over: number[] = [];
+  const floorPage: number[] = [];
+  const appPage: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
     const bare = await timeStart(
       [join(ROOT, 'bench', 'support', 'bare-chromium.mjs'), wrapper, tinyUrl],
@@ -79,15 +89,21 @@ try {
       url.endsWith('/index.html'),
     );
     if (round < WARM_UP) continue;
-    floor.push(bare);
-    app.push(ours);
-    over.push(ours - bare);
+    floor.push(bare.total);
+    app.push(ours.total);
+    over.push(ours.total - bare.total);
+    floorPage.push(bare.page);
+    appPage.push(ours.page);
   }
   console.log(
     `startup: process spawn to first contentful paint, median of ${ROUNDS} rounds after ${WARM_UP} warm-ups`,
   );
-  console.log(`  bare Chromium through playwright-core (floor) ${median(floor).toFixed(0).padStart(6)} ms`);
-  console.log(`  the browser host                              ${median(app).toFixed(0).padStart(6)} ms`);
+  console.log(
+    `  bare Chromium through playwright-core (floor) ${median(floor).toFixed(0).padStart(6)} ms   (${median(floorPage).toFixed(0)} ms of it in the page)`,
+  );
+  console.log(
+    `  the browser host                              ${median(app).toFixed(0).padStart(6)} ms   (${median(appPage).toFixed(0)} ms of it in the page)`,
+  );
   console.log(`  over the floor, per round                     ${over.map((v) => v.toFixed(0)).join(' ')}`);
   console.log('goals');
   checkGoal({

@@ -262,22 +262,24 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       );
       await context.addInitScript({ path: join(options.appRoot, 'dist', 'desktop', 'browser-inject.js') });
       if (requestHandler('media', pageUrl)) await context.grantPermissions(['microphone']);
-      await context.route('**/*', async (route) => {
-        const request = route.request();
-        let frame;
-        try {
-          frame = request.frame();
-        } catch {
+      const guarded = context;
+      const guardNavigations = () =>
+        guarded.route('**/*', async (route) => {
+          const request = route.request();
+          let frame;
+          try {
+            frame = request.frame();
+          } catch {
+            return route.continue();
+          }
+          if (request.isNavigationRequest() && frame === frame.page().mainFrame()) {
+            if (frame.page() !== currentPage) return route.abort('blockedbyclient');
+            let prevented = false;
+            navigateHandlers.forEach((h) => h(request.url(), { preventDefault: () => (prevented = true) }));
+            if (prevented) return route.abort('blockedbyclient');
+          }
           return route.continue();
-        }
-        if (request.isNavigationRequest() && frame === frame.page().mainFrame()) {
-          if (frame.page() !== currentPage) return route.abort('blockedbyclient');
-          let prevented = false;
-          navigateHandlers.forEach((h) => h(request.url(), { preventDefault: () => (prevented = true) }));
-          if (prevented) return route.abort('blockedbyclient');
-        }
-        return route.continue();
-      });
+        });
       const page = await context.newPage();
       currentPage = page;
       const session = await context.newCDPSession(page);
@@ -308,6 +310,9 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
         finishDestroy();
       });
       await page.goto(pageUrl);
+      // Every later request passes the navigation guard. The app's own page loads first without
+      // it: the guard would hold each of its files for a round trip to this process.
+      await guardNavigations();
     })().catch((err: unknown) => {
       console.error('[browser-host] could not open the window:', (err as Error).message);
       fatalHandlers.forEach((h) => h(err));
