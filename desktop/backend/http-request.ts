@@ -34,7 +34,10 @@ export function sendRequest(address: string, init: HttpRequestInit): Promise<Htt
       return;
     }
     const headers: Record<string, string> = { ...init.headers };
-    if (init.body !== undefined) headers['content-length'] = String(Buffer.byteLength(init.body));
+    // Encoded once, and sent with the head in one write: a string body would be measured, then
+    // encoded again into the socket.
+    const body = init.body === undefined ? undefined : Buffer.from(init.body, 'utf8');
+    if (body) headers['content-length'] = String(body.length);
     const req = (secure ? httpsRequest : httpRequest)(
       url,
       { method: init.method, headers, agent: secure ? httpsAgent : httpAgent },
@@ -48,7 +51,6 @@ export function sendRequest(address: string, init: HttpRequestInit): Promise<Htt
       },
     );
     req.on('error', reject);
-    if (init.body !== undefined) req.write(init.body);
-    req.end();
+    req.end(body);
   });
 }
