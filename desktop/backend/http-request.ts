@@ -42,11 +42,11 @@ export function sendRequest(address: string, init: HttpRequestInit): Promise<Htt
       url,
       { method: init.method, headers, agent: secure ? httpsAgent : httpAgent },
       (res: IncomingMessage) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
+        // Decoded as it arrives: a large answer is not held twice, as chunks and as their join.
+        res.setEncoding('utf8');
+        let text = '';
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
         res.on('error', reject);
       },
     );

@@ -2,7 +2,7 @@
 // private binding off the page's global scope, so the page sees only `api` and `tandrel`, and it
 // refuses every new window on the host's behalf, since a browser would otherwise open a tab.
 import { buildBridgeObjects } from './build-objects';
-import { BROWSER_BINDING, BROWSER_PUSH_KEY } from './browser-channel';
+import { BROWSER_BINDING, BROWSER_PUSH_KEY, unpackAnswer } from './browser-channel';
 import { WINDOW_EVENTS_CHANNEL, type WindowEvent } from './window-events';
 
 type Binding = (message: { channel: string; payload: unknown }) => Promise<unknown>;
@@ -28,7 +28,7 @@ function absolute(url: unknown): string {
 if (typeof binding === 'function' && window.top === window) {
   const listeners = new Map<string, Array<(payload: unknown) => void>>();
   const objects = buildBridgeObjects({
-    invoke: (channel, payload) => binding({ channel, payload }),
+    invoke: async (channel, payload) => unpackAnswer(await binding({ channel, payload })),
     subscribe: (channel, listener) => {
       const list = listeners.get(channel) ?? [];
       list.push(listener);

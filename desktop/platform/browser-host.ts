@@ -10,7 +10,7 @@ import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { readPackageVersion } from './package-version';
-import { BROWSER_BINDING, BROWSER_PUSH_SYMBOL_NAME } from '../bridge/browser-channel';
+import { BROWSER_BINDING, BROWSER_PUSH_SYMBOL_NAME, packAnswer } from '../bridge/browser-channel';
 import { WINDOW_EVENTS_CHANNEL, type WindowEvent } from '../bridge/window-events';
 import type {
   AppWindow,
@@ -253,11 +253,11 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
         async (_source, message: { channel: string; payload: unknown }) => {
           if (message?.channel === WINDOW_EVENTS_CHANNEL) {
             onWindowEvent(message.payload as WindowEvent);
-            return null;
+            return packAnswer(null);
           }
           const handler = handlers.get(String(message?.channel));
-          if (!handler) return { ok: false, error: `no handler for ${String(message?.channel)}` };
-          return handler(message.payload);
+          if (!handler) return packAnswer({ ok: false, error: `no handler for ${String(message?.channel)}` });
+          return packAnswer(await handler(message.payload));
         },
       );
       await context.addInitScript({ path: join(options.appRoot, 'dist', 'desktop', 'browser-inject.js') });
