@@ -32,6 +32,6 @@ export function searchView(query: string): ListView {
     head: '<h2 class="section-label">Contacts</h2>',
     count: matches.length,
     row: (i) => contactRowHtml(matches[i]),
-    key: (i) => `contact:${matches[i]!.id || `#${i}`}`,
+    item: (i) => matches[i]!,
   };
 }

@@ -135,6 +135,6 @@ export function serverView(rowMap: Map<string, CallRow>): ListView {
     head,
     count: shown.length,
     row: (i) => activityRowHtml(shown[i], unread(shown[i]), severalLines),
-    key: (i) => `call:${fieldText(shown[i]!.callSid) || `#${i}`}`,
+    item: (i) => shown[i]!,
   };
 }

@@ -54,6 +54,6 @@ export function renderContacts(filter: string = contactSearchText()): void {
     head: matches.length ? '' : '<p class="empty">No matching contacts</p>',
     count: matches.length,
     row: (i) => contactRow(matches[i]!),
-    key: (i) => `contact:${matches[i]!.id || `#${i}`}`,
+    item: (i) => matches[i]!,
   });
 }

@@ -84,19 +84,34 @@ export function createRecordSearch<T>(
   keysOf: (record: T) => SearchKeys,
 ): RecordSearch<T> {
   const keys = records.map(keysOf);
-  const everyone = records.map((_, i) => i);
-  let last: { query: PreparedQuery; matches: readonly number[] } | null = null;
+  // Each kind of query looks at one haystack per record; kept apart, a keystroke's scan is a run
+  // of substring tests.
+  const texts = keys.map((k) => k.texts);
+  const digits = keys.map((k) => k.digits);
+  let last: { query: PreparedQuery; indices: readonly number[] | null } | null = null;
 
   function match(text: string): readonly T[] {
     const query = prepareQuery(text);
-    let matches: readonly number[];
-    if (!query.text) matches = everyone;
-    else {
-      const from = last && last.query.text && narrows(last.query, query) ? last.matches : everyone;
-      matches = from.filter((i) => keysMatch(keys[i]!, query));
+    if (!query.text) {
+      last = { query, indices: null };
+      return records;
     }
-    last = { query, matches };
-    return matches.map((i) => records[i]!);
+    const haystacks = query.number ? digits : texts;
+    const [first, second] = query.needles as [string, string | undefined];
+    const hit = (i: number) =>
+      haystacks[i]!.includes(first) || (second !== undefined && haystacks[i]!.includes(second));
+    const from = last?.indices && narrows(last.query, query) ? last.indices : null;
+    const indices: number[] = [];
+    const found: T[] = [];
+    const take = (i: number) => {
+      if (!hit(i)) return;
+      indices.push(i);
+      found.push(records[i]!);
+    };
+    if (from) for (const i of from) take(i);
+    else for (let i = 0; i < records.length; i += 1) take(i);
+    last = { query, indices };
+    return found;
   }
 
   return { records, match };

@@ -11,8 +11,8 @@ export interface ListView {
   head: string;
   count: number;
   row(index: number): string;
-  /** What identifies a row across paints, so that a height measured once is known next time. */
-  key?(index: number): string;
+  /** The record a row shows: a height measured once is remembered under it for later paints. */
+  item?(index: number): object;
 }
 
 export interface WindowedList {
@@ -21,9 +21,8 @@ export interface WindowedList {
 }
 
 /** Pixels of rows built beyond each edge of the view. */
-export const ROW_MARGIN_PX = 240;
+export const ROW_MARGIN_PX = 160;
 const FIRST_ESTIMATE_PX = 64;
-const MEASURED_KEPT = 50_000;
 const ROWS_CLASS = 'vlist';
 const ROW_CLASS = 'vrow';
 const PAD_CLASS = 'vlist-pad';
@@ -39,8 +38,8 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
   let view: ListView = { head: '', count: 0, row: () => '' };
   let heights = new Float64Array(0);
   let estimate = FIRST_ESTIMATE_PX;
-  // Heights measured under a row's key, across paints (a search and back shows the same rows).
-  const measured = new Map<string, number>();
+  // Heights measured under a row's record, across paints (a search and back shows the same rows).
+  const measured = new WeakMap<object, number>();
   let rows: HTMLElement | null = null;
   let topPad: HTMLElement | null = null;
   let bottomPad: HTMLElement | null = null;
@@ -114,8 +113,8 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
     for (const [i, row] of built.entries()) {
       const height = row.offsetHeight;
       heights[start + i] = height;
-      const key = view.key?.(start + i);
-      if (key !== undefined) measured.set(key, height);
+      const item = view.item?.(start + i);
+      if (item) measured.set(item, height);
       total += height;
     }
     if (built.length) estimate = total / built.length;
@@ -136,9 +135,8 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
   function paint(before: string, next: ListView): void {
     view = next;
     heights = new Float64Array(next.count).fill(estimate);
-    if (measured.size > MEASURED_KEPT) measured.clear();
-    for (let i = 0; next.key && i < next.count; i += 1) {
-      const height = measured.get(next.key(i));
+    for (let i = 0; next.item && i < next.count; i += 1) {
+      const height = measured.get(next.item(i));
       if (height !== undefined) heights[i] = height;
     }
     start = 0;
