@@ -23,6 +23,10 @@ export interface WindowedList {
 /** Pixels of rows built beyond each edge of the view. */
 export const ROW_MARGIN_PX = 160;
 const FIRST_ESTIMATE_PX = 64;
+/** Rows kept built on each side of the focused one. */
+const FOCUS_NEIGHBOURS = 2;
+/** A focused row further than this from the view (the user scrolled away) is let go. */
+const FOCUS_REACH = 40;
 const ROWS_CLASS = 'vlist';
 const ROW_CLASS = 'vrow';
 const PAD_CLASS = 'vlist-pad';
@@ -51,6 +55,9 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
   let shown = scroller.getClientRects().length > 0;
   // Where the rows begin inside the scrolled content: the height of what stands above them.
   let rowsTop = 0;
+  // The row holding the keyboard focus: it and its neighbours stay built, so Tab and Shift+Tab
+  // always have a next row to move to, and the focus is never lost to a row being dropped.
+  let focused = -1;
 
   function rowHtml(index: number): string {
     return (
@@ -74,7 +81,12 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
     while (from < view.count && offset + heights[from]! <= top) offset += heights[from++]!;
     let to = from;
     while (to < view.count && offset < bottom) offset += heights[to++]!;
-    return [from, Math.max(to, Math.min(view.count, from + 1))];
+    to = Math.max(to, Math.min(view.count, from + 1));
+    if (focused >= 0 && focused < view.count && focused >= from - FOCUS_REACH && focused < to + FOCUS_REACH) {
+      from = Math.min(from, Math.max(0, focused - FOCUS_NEIGHBOURS));
+      to = Math.max(to, Math.min(view.count, focused + FOCUS_NEIGHBOURS + 1));
+    }
+    return [from, to];
   }
 
   function builtRows(): HTMLElement[] {
@@ -134,6 +146,7 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
 
   function paint(before: string, next: ListView): void {
     view = next;
+    focused = -1;
     heights = new Float64Array(next.count).fill(estimate);
     for (let i = 0; next.item && i < next.count; i += 1) {
       const height = measured.get(next.item(i));
@@ -152,6 +165,14 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
     update();
   }
 
+  list.addEventListener('focusin', (event) => {
+    const row = event.target instanceof Element ? event.target.closest<HTMLElement>(`.${ROW_CLASS}`) : null;
+    focused = row ? Number(row.dataset.row) : -1;
+    if (focused >= 0) update();
+  });
+  list.addEventListener('focusout', (event) => {
+    if (!(event.relatedTarget instanceof Node && list.contains(event.relatedTarget))) focused = -1;
+  });
   scroller.addEventListener(
     'scroll',
     () => {
