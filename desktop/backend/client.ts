@@ -36,7 +36,12 @@ export function createBackendClient({ apiBase, sessions }: BackendClientOptions)
       text = JSON.stringify(body);
     }
     const res = await sendRequest(`${apiBase}${path}`, { method, headers, body: text });
-    return { status: res.status, ok: res.status >= 200 && res.status <= 299, data: parseBody(res.text) };
+    return {
+      status: res.status,
+      ok: res.status >= 200 && res.status <= 299,
+      data: parseBody(res.text),
+      ...(res.retryAfter ? { retryAfter: res.retryAfter } : {}),
+    };
   }
 
   async function tandrelFetch(path: string, options: FetchOptions = {}): Promise<RawAnswer> {

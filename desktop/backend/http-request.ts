@@ -7,6 +7,8 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 export interface HttpAnswer {
   status: number;
   text: string;
+  /** The `Retry-After` header as sent, when there is one. */
+  retryAfter?: string;
 }
 
 export interface HttpRequestInit {
@@ -46,7 +48,10 @@ export function sendRequest(address: string, init: HttpRequestInit): Promise<Htt
         res.setEncoding('utf8');
         let text = '';
         res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        res.on('end', () => {
+          const retryAfter = res.headers['retry-after'];
+          resolve({ status: res.statusCode ?? 0, text, ...(retryAfter ? { retryAfter } : {}) });
+        });
         res.on('error', reject);
       },
     );

@@ -95,6 +95,8 @@ export const TANDREL_OPERATIONS: readonly BridgeOperation[] = [
   req('notify', 'tandrel:notify', SINGLE),
   sub('onOpenInbox', 'tandrel:openInbox', false),
   req('notifyIncomingCall', 'tandrel:notifyIncomingCall', SINGLE),
+  req('setAppStatus', 'tandrel:setAppStatus', SINGLE),
+  req('saveTranscript', 'tandrel:saveTranscript', record('fileName', 'text')),
   sub('onFocusDial', 'tandrel:focusDial', false),
   req('startCaptions', 'tandrel:startCaptions', SINGLE),
   req('stopCaptions', 'tandrel:stopCaptions', NONE),

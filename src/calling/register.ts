@@ -7,6 +7,8 @@ import { lifecycleHooks } from '../session/lifecycle-hooks';
 import { lineHooks } from '../settings/line-hooks';
 import { pushHooks } from '../shell/push-events';
 import { bindCallControls } from './call-controls';
+import { bindCallKeys, openShortcuts } from './call-keys';
+import { byId } from '../shell/elements';
 import { callInProgress } from './call-state';
 import { onCaptionMessage } from './captions';
 import { bindDialBox, onFocusDial } from './dial-box';
@@ -31,6 +33,8 @@ export function registerCalling(): void {
   lineHooks.register({ renderDialpad });
   setIncomingCallHandler(showIncoming);
   bindCallControls();
+  bindCallKeys();
+  byId('shortcutsRow')?.addEventListener('click', openShortcuts);
   bindDialBox();
   bindDialpad();
   startDeviceWatch();

@@ -21,7 +21,6 @@
 //   resetContactsLoad        advance the contacts sequence and forget the load in flight
 //   closeTour
 //   clearContacts            empty the list, its error and the phonebook
-//   clearBlocked             empty the block list: the next account loads its own
 //   forgetActiveNumber       forget the active number and its nickname
 //   resetLines               empty the lines list, leave add-a-line mode
 //   dropUnsavedInstructions  drop held assistant instructions and the over-limit mark
@@ -46,7 +45,6 @@ export const lifecycleHooks = createHookRegistry('lifecycle', {
   resetContactsLoad: (): unknown => undefined,
   closeTour: (): unknown => undefined,
   clearContacts: (): unknown => undefined,
-  clearBlocked: (): unknown => undefined,
   forgetActiveNumber: (): unknown => undefined,
   resetLines: (): unknown => undefined,
   dropUnsavedInstructions: (): unknown => undefined,

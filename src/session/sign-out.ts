@@ -50,7 +50,6 @@ export async function resetToSignedOut(): Promise<void> {
     // Storage refusing this key is ignored: the tour is then simply not offered again.
   }
   await step('contacts', hooks.clearContacts);
-  await step('blocked', hooks.clearBlocked);
   await step('active number', hooks.forgetActiveNumber);
   markSignedOut();
   setText('myNumber', 'Not connected');
