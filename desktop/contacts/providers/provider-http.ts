@@ -5,6 +5,14 @@
 import { sendRequest } from '../../backend/http-request';
 import type { TokenGetter } from './contact-record';
 
+/** No answer came from the provider: the connection failed or was lost. */
+export class ProviderUnreachable extends Error {
+  constructor(service: string, cause: unknown) {
+    super(`${service} unreachable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'ProviderUnreachable';
+  }
+}
+
 /** The provider answered with a status outside 2xx. */
 export class ProviderRefusal extends Error {
   constructor(
@@ -32,11 +40,17 @@ export async function providerRequest(
 ): Promise<unknown> {
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const { status, text, retryAfter } = await sendRequest(url, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  let answer;
+  try {
+    answer = await sendRequest(url, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (err) {
+    throw new ProviderUnreachable(service, err);
+  }
+  const { status, text, retryAfter } = answer;
   if (status < 200 || status > 299)
     throw new ProviderRefusal(status, `${service} ${status}: ${text}`, retryAfter);
   return JSON.parse(text) as unknown;
