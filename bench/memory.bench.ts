@@ -80,7 +80,7 @@ async function signedInResident(round: number, contacts: number): Promise<number
     page.close();
     return residentMiB(child.pid!);
   } catch (err) {
-    throw new Error(`${(err as Error).message}\n${errors()}`);
+    throw new Error(`${(err as Error).message}\n${errors()}`, { cause: err });
   } finally {
     await stopProcess(child);
   }

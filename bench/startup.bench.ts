@@ -54,7 +54,7 @@ async function timeStart(
     page.close();
     return { total: painted - started, page: inPage };
   } catch (err) {
-    throw new Error(`${(err as Error).message}\n${errors()}`);
+    throw new Error(`${(err as Error).message}\n${errors()}`, { cause: err });
   } finally {
     await stopProcess(child);
   }

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { createConnection, createServer, type Server } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { BrowserContext, BrowserType, CDPSession, Page, Route } from 'playwright-core';
 import { freshDownloadPath } from './downloads-path';
 import { readPackageVersion } from './package-version';
 import { openBridgeSession, type BridgeSession } from './browser-bridge-session';
@@ -121,9 +121,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       }
       // playwright-core is a CommonJS package: required directly, it skips the ES-module loader's
       // translation of its whole tree, which costs start-up time.
-      const { chromium } = createRequire(import.meta.url)(
-        'playwright-core',
-      ) as typeof import('playwright-core');
+      const { chromium } = createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType };
       context = await chromium.launchPersistentContext(join(userDataDir, BROWSER_PROFILE_DIR), {
         executablePath,
         headless,
