@@ -10,6 +10,8 @@ import { browserSignsIn } from '../test/e2e/hosted-app';
 import { checkGoal, finishGoals } from './support/goals';
 import {
   attachPage,
+  BROWSER_HOST_ENTRY,
+  browserHostEnv,
   DEBUG_PORT_ENV,
   freePort,
   spawnNode,
@@ -42,17 +44,10 @@ async function signedInResident(round: number, contacts: number): Promise<number
   const port = await freePort();
   const home = join(work, `home-${round}-${contacts}`);
   const { child, errors } = spawnNode(
-    [join(ROOT, 'dist', 'desktop', 'browser-host-main.mjs')],
+    [join(ROOT, BROWSER_HOST_ENTRY)],
     {
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, '.config'),
-      TANDREL_HEADLESS: '1',
-      TANDREL_CHROMIUM: wrapper,
+      ...browserHostEnv(home, wrapper, sim.urls),
       TANDREL_OPEN_EXTERNAL: 'print',
-      TANDREL_API_URL: sim.urls.apiUrl,
-      MEDIA_WS_URL: sim.urls.mediaWsUrl,
-      TANDREL_WEB_URL: sim.urls.webUrl,
-      CONTACTS_PROVIDER: 'demo',
       [DEBUG_PORT_ENV]: String(port),
     },
     ROOT,

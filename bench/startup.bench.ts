@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
   attachPage,
+  BROWSER_HOST_ENTRY,
+  browserHostEnv,
   DEBUG_PORT_ENV,
   freePort,
   spawnNode,
@@ -63,16 +65,7 @@ async function timeStart(
 const sim = await startSimProcess();
 const home = join(work, 'home');
 try {
-  const appEnv = {
-    HOME: home,
-    XDG_CONFIG_HOME: join(home, '.config'),
-    TANDREL_HEADLESS: '1',
-    TANDREL_CHROMIUM: wrapper,
-    TANDREL_API_URL: sim.urls.apiUrl,
-    MEDIA_WS_URL: sim.urls.mediaWsUrl,
-    TANDREL_WEB_URL: sim.urls.webUrl,
-    CONTACTS_PROVIDER: 'demo',
-  };
+  const appEnv = browserHostEnv(home, wrapper, sim.urls);
   const tinyUrl = pathToFileURL(tinyPage).href;
   const floor: number[] = [];
   const app: number[] = [];
@@ -85,7 +78,7 @@ try {
       { HOME: home },
       (url) => url === tinyUrl,
     );
-    const ours = await timeStart([join(ROOT, 'dist', 'desktop', 'browser-host-main.mjs')], appEnv, (url) =>
+    const ours = await timeStart([join(ROOT, BROWSER_HOST_ENTRY)], appEnv, (url) =>
       url.endsWith('/index.html'),
     );
     if (round < WARM_UP) continue;

@@ -123,3 +123,24 @@ export async function stopProcess(child: ChildProcess): Promise<void> {
   await exited;
   clearTimeout(timer);
 }
+
+/** Where the built browser host's entry point is. */
+export const BROWSER_HOST_ENTRY = join('dist', 'desktop', 'browser-host-main.mjs');
+
+/** The environment of a headless browser host on `wrapper`, pointed at the simulation, at home in `home`. */
+export function browserHostEnv(
+  home: string,
+  wrapper: string,
+  sim: { apiUrl: string; mediaWsUrl: string; webUrl: string },
+): Record<string, string> {
+  return {
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    TANDREL_HEADLESS: '1',
+    TANDREL_CHROMIUM: wrapper,
+    TANDREL_API_URL: sim.apiUrl,
+    MEDIA_WS_URL: sim.mediaWsUrl,
+    TANDREL_WEB_URL: sim.webUrl,
+    CONTACTS_PROVIDER: 'demo',
+  };
+}
