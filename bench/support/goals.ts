@@ -17,7 +17,7 @@ export function checkGoal({ what, figure, limit, unit, atMost = false }: Goal): 
   if (!met) missed += 1;
   const ratio = limit === 0 ? '—' : `${(figure / limit).toFixed(2)}× the goal`;
   console.log(
-    `  ${met ? 'met    ' : 'MISSED '} ${what}: ${figure.toFixed(2)} ${unit} (goal ${atMost ? '≤' : '<'} ${limit} ${unit}; ${ratio})`,
+    `  ${met ? 'met    ' : 'MISSED '} ${what}: ${figure.toFixed(2)} ${unit} (goal ${atMost ? '≤' : '<'} ${Number(limit.toPrecision(3))} ${unit}; ${ratio})`,
   );
   return met;
 }

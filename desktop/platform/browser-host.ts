@@ -147,15 +147,19 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
         }
       });
       // No page may open another window: a popup is closed at once, and its first navigation is
-      // refused by the route guard below, before it loads anything.
+      // refused by the route guard (`guardNavigations`), before it loads anything.
       context.on('page', (extra) => {
         const kind = expectedPages.shift();
         if (kind === 'external') externalPages.add(extra);
         if (kind) return;
         extra.close().catch(() => {});
       });
-      await context.route('**/*', (route) => guardRequest(route));
     })());
+
+  // The guard holds every request for a round trip to this process. It starts once the window has
+  // loaded the app's own files, which need no guard: until then only the app's scripts run.
+  let guarding: Promise<unknown> | undefined;
+  const guardNavigations = () => (guarding ??= context?.route('**/*', (route) => guardRequest(route)));
 
   const navigateHandlers: Array<(url: string, e: PreventableEvent) => void> = [];
   const newWindowHandlers: Array<(url: string) => void> = [];
@@ -326,7 +330,11 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
         }
         finishDestroy();
       });
-      await page.goto(pageUrl);
+      try {
+        await page.goto(pageUrl);
+      } finally {
+        await guardNavigations();
+      }
     })().catch((err: unknown) => {
       console.error('[browser-host] could not open the window:', (err as Error).message);
       fatalHandlers.forEach((h) => h(err));
@@ -337,6 +345,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
 
   async function openInChromium(url: string) {
     await launch();
+    await guardNavigations();
     const page = await newPage('external');
     await page.goto(url);
   }

@@ -5,6 +5,7 @@
 // The rows form one list for assistive technology, each with its place in the whole
 // (`aria-posinset` of `aria-setsize`). A list on a hidden screen is built without being
 // measured, so painting it forces no layout; it is measured once it shows again.
+import { escapeHtml } from './escape-html';
 
 /** What to paint: markup above the rows, then `count` rows built on demand. */
 export interface ListView {
@@ -155,7 +156,7 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
     start = 0;
     end = 0;
     const rowsHtml = next.count
-      ? `<div class="${ROWS_CLASS}" role="list" aria-label="${label}">` +
+      ? `<div class="${ROWS_CLASS}" role="list" aria-label="${escapeHtml(label)}">` +
         `<div class="${PAD_CLASS}" aria-hidden="true"></div><div class="${PAD_CLASS}" aria-hidden="true"></div></div>`
       : '';
     list.innerHTML = before + next.head + rowsHtml;
