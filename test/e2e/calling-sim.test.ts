@@ -100,6 +100,7 @@ describe('calling end to end', () => {
     await eventually(async () => ((await liveCall(CALLEE)).muted ? true : undefined));
 
     await page.click('#keypadBtn');
+    // Faster than a tone plays: the page paces them, so none is lost in the tone sender.
     await page.keyboard.type('12#');
     assert.equal(await textOf('#dtmfReadout'), '12#');
     await eventually(async () => ((await liveCall(CALLEE)).digits === '12#' ? true : undefined));
