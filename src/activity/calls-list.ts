@@ -51,8 +51,6 @@ export function renderCalls(query = ''): void {
 export function forgetPaintedRows(): void {
   activityByCallSid.clear();
   paintedLive = [];
-  // The hidden list would still name the old account's callers; a paint also drops the slices
-  // still queued for the last one.
-  const list = byId('callsList');
-  if (list) paintPaged(list, '', { head: '', count: 0, row: () => '' });
+  // The hidden list would still name the old account's callers.
+  callsWindow()?.paint('', { head: '', count: 0, row: () => '' });
 }
