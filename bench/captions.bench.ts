@@ -1,7 +1,8 @@
 // Live captions: (1) the time from the simulated media server's send of a caption event to the
 // frame that paints it in the caption box, over 2,000 events on one call, through the whole chain
 // (media server socket, the main process's relay, the push to the page, the page's merge and
-// render), on loopback; (2) the cost of one caption box render at the full 100 turns.
+// render), on loopback; (2) the cost of one caption box render on a short call (100 turns) against
+// a long one (3,000 turns, every one kept), which should be the same.
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startSignedInApp } from '../test/e2e/calling-app';
@@ -17,6 +18,12 @@ const SEND_GAP_MS = 4;
 const LATENCY_TARGET_P95_MS = 16;
 const RENDER_TARGET_MS = 2;
 const RENDER_ROUNDS = 500;
+const SHORT_CALL_TURNS = 100;
+const LONG_CALL_TURNS = 3000;
+/** How much dearer a render on the long call may be before the cost per turn no longer counts as flat. */
+const FLAT_RATIO = 2;
+/** Renders this quick are near the timer's resolution; a ratio between them says little. */
+const RENDER_FLOOR_MS = 0.5;
 const WARM_UP_RENDERS = 50;
 const RENDER_ENTRY = fileURLToPath(new URL('./support/caption-render-entry.ts', import.meta.url));
 
@@ -129,48 +136,66 @@ async function streamLatency(): Promise<void> {
   }
 }
 
-async function renderCost(): Promise<void> {
-  const dir = await entryPageDir(RENDER_ENTRY);
+type Render = {
+  fill(n: number): void;
+  timeUpdates(n: number): number[];
+  timeNewTurns(n: number): number[];
+  timeFullPaints(n: number): number[];
+};
+
+interface RenderTimes {
+  turns: number;
+  updates: number[];
+  newTurns: number[];
+  full: number[];
+}
+
+/** Renders timed on a caption box already holding `turns` turns (the whole history is kept). */
+async function renderTimes(dir: string, turns: number): Promise<RenderTimes> {
   const browser = await launchBrowser();
   try {
     const page = await (await browser.newContext({ viewport: { width: 420, height: 720 } })).newPage();
     await page.goto(pathToFileURL(join(dir, 'index.html')).href);
-    type Render = {
-      fill(n: number): void;
-      timeUpdates(n: number): number[];
-      timeNewTurns(n: number): number[];
-      timeFullPaints(n: number): number[];
-      turns(): number;
-    };
     const timed = (method: 'timeUpdates' | 'timeNewTurns' | 'timeFullPaints', rounds: number) =>
       page.evaluate(
         ([m, warm, n]) => (window as unknown as { __render: Render }).__render[m](warm + n).slice(warm),
         [method, WARM_UP_RENDERS, rounds] as const,
       );
-    await page.evaluate(() => (window as unknown as { __render: Render }).__render.fill(150));
+    await page.evaluate((n) => (window as unknown as { __render: Render }).__render.fill(n), turns);
     const updates = await timed('timeUpdates', RENDER_ROUNDS);
     const newTurns = await timed('timeNewTurns', RENDER_ROUNDS);
-    const turns = await page.evaluate(() => (window as unknown as { __render: Render }).__render.turns());
-    const full = await timed('timeFullPaints', RENDER_ROUNDS / 5);
-    const fmt = (ms: number) => ms.toFixed(3);
-    const line = (name: string, times: number[]) =>
-      console.log(
-        `  ${name.padEnd(38)} p50 ${fmt(percentile(times, 50))}  p95 ${fmt(percentile(times, 95))}  (${times.length} renders)`,
-      );
-    console.log(`captions: one caption box render at ${turns} turns, forced layout included (ms)`);
-    line('a changed phrase in progress', updates);
-    line('a new turn, the oldest dropped', newTurns);
-    line('(for scale) the full log laid out anew', full);
-    const met =
-      turns === 100 &&
-      percentile(updates, 95) < RENDER_TARGET_MS &&
-      percentile(newTurns, 95) < RENDER_TARGET_MS;
-    console.log(
-      `  target one render < ${RENDER_TARGET_MS} ms (p95 of the two renders a call makes): ${met ? 'met' : 'NOT met'}`,
-    );
+    const full = await timed('timeFullPaints', RENDER_ROUNDS / 25);
+    return { turns, updates, newTurns, full };
   } finally {
     await browser.close();
   }
+}
+
+async function renderCost(): Promise<void> {
+  const dir = await entryPageDir(RENDER_ENTRY);
+  const short = await renderTimes(dir, SHORT_CALL_TURNS);
+  const long = await renderTimes(dir, LONG_CALL_TURNS);
+  const fmt = (ms: number) => ms.toFixed(3);
+  const p95 = (times: number[]) => percentile(times, 95);
+  const line = (name: string, a: number[], b: number[]) =>
+    console.log(
+      `  ${name.padEnd(34)} p95 ${fmt(p95(a))} at ${short.turns}, ${fmt(p95(b))} at ${long.turns}` +
+        `  ratio ${(p95(b) / Math.max(p95(a), 0.001)).toFixed(2)}`,
+    );
+  console.log(
+    `captions: one caption box render, forced layout included (ms), on a call of ${short.turns} turns ` +
+      `against one of ${long.turns} (each then gains ${RENDER_ROUNDS + WARM_UP_RENDERS} more)`,
+  );
+  line('a changed phrase in progress', short.updates, long.updates);
+  line('a new finished turn', short.newTurns, long.newTurns);
+  line('(for scale) the full log laid out anew', short.full, long.full);
+  const flat =
+    p95(long.updates) <= FLAT_RATIO * Math.max(p95(short.updates), RENDER_FLOOR_MS) &&
+    p95(long.newTurns) <= FLAT_RATIO * Math.max(p95(short.newTurns), RENDER_FLOOR_MS);
+  const met = flat && p95(short.updates) < RENDER_TARGET_MS && p95(short.newTurns) < RENDER_TARGET_MS;
+  console.log(
+    `  target: one render < ${RENDER_TARGET_MS} ms, and at ${long.turns} turns within ${FLAT_RATIO}× of ${short.turns}: ${met ? 'met' : 'NOT met'}`,
+  );
 }
 
 await streamLatency();

@@ -155,6 +155,12 @@ export interface CaptionEvent {
   [field: string]: unknown;
 }
 
+/** How a call's caption stream fares after its socket dropped. */
+export interface CaptionsStateEvent {
+  callSid?: string;
+  state?: 'reconnecting' | 'restored' | 'lost' | string;
+}
+
 export interface ContactsServerManagedEvent {
   provider?: string;
 }
@@ -236,4 +242,5 @@ export interface TandrelBridge {
   startCaptions(captionCallSid: string): Promise<Envelope>;
   stopCaptions(): Promise<{ ok: boolean }>;
   onCaption(callback: (event: CaptionEvent) => void): void;
+  onCaptionsState(callback: (event: CaptionsStateEvent) => void): void;
 }

@@ -99,6 +99,7 @@ export const TANDREL_OPERATIONS: readonly BridgeOperation[] = [
   req('startCaptions', 'tandrel:startCaptions', SINGLE),
   req('stopCaptions', 'tandrel:stopCaptions', NONE),
   sub('onCaption', 'tandrel:caption', true),
+  sub('onCaptionsState', 'tandrel:captionsState', true),
 ];
 
 export const BRIDGE_OBJECTS = { api: API_OPERATIONS, tandrel: TANDREL_OPERATIONS } as const;
@@ -106,6 +107,7 @@ export const BRIDGE_OBJECTS = { api: API_OPERATIONS, tandrel: TANDREL_OPERATIONS
 /** The push events the main process may send, by channel. */
 export const PUSH_CHANNELS = {
   caption: 'tandrel:caption',
+  captionsState: 'tandrel:captionsState',
   openInbox: 'tandrel:openInbox',
   focusDial: 'tandrel:focusDial',
   contactsServerManaged: 'tandrel:contactsServerManaged',

@@ -8,7 +8,8 @@ import { lineHooks } from '../settings/line-hooks';
 import { pushHooks } from '../shell/push-events';
 import { bindCallControls } from './call-controls';
 import { callInProgress } from './call-state';
-import { onCaptionMessage } from './captions';
+import { bindCaptionLog } from './caption-log-view';
+import { onCaptionMessage, onCaptionsState } from './captions';
 import { bindDialBox, onFocusDial } from './dial-box';
 import { bindDialpad, renderDialpad } from './dialpad';
 import { showIncoming } from './incoming-call';
@@ -25,12 +26,13 @@ import {
 /** Once, before the page start. */
 export function registerCalling(): void {
   lifecycleHooks.register({ setCallingWanted, ensureDevice, stopRecover, detachDevice, callInProgress });
-  pushHooks.register({ caption: onCaptionMessage, focusDial: onFocusDial });
+  pushHooks.register({ caption: onCaptionMessage, captionsState: onCaptionsState, focusDial: onFocusDial });
   activityHooks.register({ placeCall });
   peopleHooks.register({ placeCall });
   lineHooks.register({ renderDialpad });
   setIncomingCallHandler(showIncoming);
   bindCallControls();
+  bindCaptionLog();
   bindDialBox();
   bindDialpad();
   startDeviceWatch();
