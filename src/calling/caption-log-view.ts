@@ -66,6 +66,12 @@ function paintTurn(el: HTMLElement, turn: ShownTurn, name: string): void {
   setPart(part, turn.interim);
 }
 
+/** The first element after the blocks of finished turns, or none. */
+function afterBlocks(log: HTMLElement): Element | null {
+  const last = blockEls.at(-1);
+  return last ? last.nextElementSibling : log.firstElementChild;
+}
+
 // Finished turns sit in blocks of a fixed size, so laying out the log after a change walks the
 // blocks and the newest block's turns, not every turn of a long call.
 function blockFor(log: HTMLElement, index: number): HTMLElement {
@@ -75,7 +81,7 @@ function blockFor(log: HTMLElement, index: number): HTMLElement {
     block = document.createElement('div');
     block.className = 'turn-block';
     // After the blocks already there, before the phrases that open turns of their own.
-    log.insertBefore(block, blockEls[n - 1]?.nextElementSibling ?? log.firstElementChild);
+    log.insertBefore(block, afterBlocks(log));
     blockEls[n] = block;
   }
   return block;
@@ -113,7 +119,7 @@ export function paintTurns(nameOf: (speaker: Speaker) => string): boolean {
     paintTurn(el, turn, nameOf(turn.speaker));
   }
   // The phrases that open turns of their own follow every finished turn, in the order given.
-  let next: Element | null = blockEls.at(-1)?.nextElementSibling ?? log.firstElementChild;
+  let next = afterBlocks(log);
   for (const turn of turns) {
     if (turn.index !== undefined) continue;
     const el = speakingEls.get(turn.key) ?? turnElement();
