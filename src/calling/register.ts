@@ -14,6 +14,7 @@ import { bindDialBox, onFocusDial } from './dial-box';
 import { bindDialpad, renderDialpad } from './dialpad';
 import { showIncoming } from './incoming-call';
 import { placeCall } from './outgoing-call';
+import { bindSecondCall } from './second-call';
 import {
   detachDevice,
   ensureDevice,
@@ -33,6 +34,7 @@ export function registerCalling(): void {
   setIncomingCallHandler(showIncoming);
   bindCallControls();
   bindCaptionLog();
+  bindSecondCall();
   bindDialBox();
   bindDialpad();
   startDeviceWatch();

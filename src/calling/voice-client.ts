@@ -7,6 +7,8 @@ import { isSimVoiceToken, SimDevice } from './sim-voice-client';
 export interface VoiceError {
   code?: number;
   message?: string;
+  /** The service's own error, when the client wraps it under a general code. */
+  originalError?: unknown;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event carries its own payload, as the clients' emitters do
@@ -14,6 +16,8 @@ type Listener = (...args: any[]) => void;
 
 /** What the page uses of a call object; the SDK's Call and the simulator's have it alike. */
 export interface VoiceCall {
+  /** "INCOMING" or "OUTGOING". */
+  readonly direction?: string;
   readonly parameters: Record<string, string | undefined>;
   readonly customParameters: Map<string, string>;
   accept(): void;
@@ -43,6 +47,8 @@ type DeviceConstructor = new (token: string, options: Record<string, unknown>) =
 export const TOKEN_WARNING_MS = 120_000;
 
 export const DEVICE_OPTIONS: Readonly<Record<string, unknown>> = Object.freeze({
+  // A call that comes during a call must reach the page, to be shown before it is refused.
+  allowIncomingWhileBusy: true,
   codecPreferences: ['opus', 'pcmu'],
   logLevel: 'error',
   tokenRefreshMs: TOKEN_WARNING_MS,

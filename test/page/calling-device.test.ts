@@ -47,12 +47,13 @@ async function attemptTimes(tp: TestPage, horizon: number): Promise<number[]> {
   return times;
 }
 
-test('a device is made from the token with Opus then PCMU, error-level logging and the 120 s expiry warning, and lights the LED', async () => {
+test('a device is made from the token with Opus then PCMU, error-level logging, the 120 s expiry warning and calls during a call let through, and lights the LED', async () => {
   const tp = await callingPage(browser);
   const { devices } = await voice(tp);
   assert.equal(devices.length, 1);
   assert.equal(devices[0]!.token, 'voice-token-1');
   assert.deepEqual(devices[0]!.options, {
+    allowIncomingWhileBusy: true,
     codecPreferences: ['opus', 'pcmu'],
     logLevel: 'error',
     tokenRefreshMs: 120000,
