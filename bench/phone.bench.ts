@@ -1,7 +1,7 @@
 // Reading phone numbers, against libphonenumber-js's parse-and-format on the same corpus in
 // the same run. Figures are medians of interleaved rounds, so a slow moment hits both sides.
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
-import { dialableUS, numberKey } from '../src/people/phone';
+import { dialableUS, numberKey } from '../src/numbers/phone';
 import { median } from './support/median';
 import { seededRandom } from './support/seeded-random';
 

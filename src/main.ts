@@ -5,15 +5,17 @@
 //   lifecycleHooks (session/lifecycle-hooks.ts)  the steps of sign-in, sign-out and a lost session
 //   lineHooks      (settings/line-hooks.ts)      the dialpad and Activity repaints the lines ask for
 import { registerActivity } from './activity/register';
-import { registerCallContext } from './calling/call-context-register';
+import { registerCallContext } from './calling/call-context';
 import { registerCalling } from './calling/register';
-import { registerScreening } from './calling/screening-register';
+import { registerScreening } from './screening/register';
 import { startPage } from './page-start';
-import { registerPeople } from './people/register';
+import { registerContacts } from './contacts/register';
+import { registerBlocked } from './blocked/register';
 import { registerSettings } from './settings/register';
 
 registerSettings();
-registerPeople();
+registerContacts();
+registerBlocked();
 registerCalling();
 registerActivity();
 registerCallContext();

@@ -8,8 +8,8 @@
 //   blocking   isBlockedNumber, blockBtnLabel, toggleBlocked
 //   calling    placeCall, openScreening
 import type { ContactRecord, LiveCall } from '../bridge-types';
-import type { Identity } from '../people/identity-record';
-import { formatE164, numberKey } from '../people/phone';
+import type { Identity } from '../contacts/identity-record';
+import { formatE164, numberKey } from '../numbers/phone';
 import { createHookRegistry } from '../shell/hook-registry';
 import type { ScreenName } from '../shell/screen-names';
 

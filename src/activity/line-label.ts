@@ -1,6 +1,6 @@
 // Which of the account's lines a number is, by its nickname or its formatted number.
 import type { LineRecord } from '../bridge-types';
-import { formatE164, numberKey } from '../people/phone';
+import { formatE164, numberKey } from '../numbers/phone';
 import { myLines } from '../settings/line-state';
 import { fieldText } from './field-text';
 

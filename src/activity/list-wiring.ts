@@ -1,8 +1,8 @@
 // What the controls of the Activity list do. The handlers sit on the list itself, so they keep
 // working across repaints. Rows never dial on a click: an activity row opens its details, and
 // its call button is the only way it dials.
-import { openCallDetail } from '../people/call-detail';
-import { dialableUS } from '../people/phone';
+import { openCallDetail } from '../call-detail/screen';
+import { dialableUS } from '../numbers/phone';
 import { byId } from '../shell/elements';
 import { detach } from '../shell/hook-registry';
 import { myLines } from '../settings/line-state';

@@ -3,10 +3,10 @@
 // the open-inbox push event, and what calling, the contacts and the lines ask of the list.
 // Called once, at page start, before the page starts.
 import { callingHooks } from '../calling/calling-hooks';
-import { setCdContactName } from '../people/call-detail';
-import { pauseRecordingPlayer } from '../people/call-detail-player';
-import { bindContactTimeline, loadContactTimeline, nextCdSeq } from '../people/contact-timeline';
-import { peopleHooks } from '../people/people-hooks';
+import { setCdContactName } from '../call-detail/screen';
+import { pauseRecordingPlayer } from '../call-detail/player';
+import { bindContactTimeline, loadContactTimeline, nextCdSeq } from '../contacts/timeline';
+import { contactsHooks } from '../contacts/contacts-hooks';
 import { lifecycleHooks } from '../session/lifecycle-hooks';
 import { lineHooks } from '../settings/line-hooks';
 import { pushHooks } from '../shell/push-events';
@@ -57,7 +57,7 @@ export function registerActivity(): void {
   screenHooks.register({ loadActivity, pauseRecordingPlayer });
   pushHooks.register({ openInbox });
   callingHooks.register({ logRecent, lineLabelFor, renderHomeList: renderCalls });
-  peopleHooks.register({
+  contactsHooks.register({
     renderActivityList: repaintActivityList,
     openContactHistory: (contactName, numberKeys) => {
       setCdContactName(contactName);

@@ -1,5 +1,5 @@
 // What can be done with the number a row carries: save, call, copy, block.
-import { dialableUS, formatE164, numberKey } from '../people/phone';
+import { dialableUS, formatE164, numberKey } from '../numbers/phone';
 import { detach } from '../shell/hook-registry';
 import { toast } from '../shell/toast';
 import { activityHooks } from './activity-hooks';

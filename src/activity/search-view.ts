@@ -1,10 +1,10 @@
 // The Activity list while the user types in the home box: the contacts that match, or what
 // pressing call would do with the text.
 import type { ContactRecord } from '../bridge-types';
-import { dialableUS, formatE164, notCallableReason } from '../people/phone';
+import { dialableUS, formatE164, notCallableReason } from '../numbers/phone';
 import { escapeHtml } from '../shell/escape-html';
 import { activityHooks } from './activity-hooks';
-import { contactMatches } from '../people/contact-search';
+import { contactMatches } from '../contacts/search';
 import type { PagedView } from './paged-rows';
 import { fieldText } from './field-text';
 import { rowFor } from './row-html';

@@ -1,7 +1,7 @@
 // The Activity list as the server knows it: filter chips, the lines menu and the calls.
 import type { CallRow } from '../bridge-types';
-import { humanDur } from '../people/call-detail-duration';
-import { dialableUS } from '../people/phone';
+import { humanDur } from '../shell/duration-format';
+import { dialableUS } from '../numbers/phone';
 import { escapeHtml } from '../shell/escape-html';
 import { myLines } from '../settings/line-state';
 import { activityHooks } from './activity-hooks';

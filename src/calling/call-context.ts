@@ -1,27 +1,69 @@
 // The caller's recent calls beside a ring or a call: one timeline fetch per call, started by the
-// ring (and kept by the answer), an outgoing call or a taken-over call. The card is a convenience,
-// so nothing here may disturb the call it belongs to.
-import type { CallRow, Envelope } from '../bridge-types';
+// ring (and kept by the answer), an outgoing call or a taken-over call, painted as the "Last time"
+// card and the History panel. The card is a convenience, so nothing here may disturb the call it
+// belongs to. Only this module writes the call context.
+import type { CallRow, ContactRecord, Envelope } from '../bridge-types';
 import { tandrelOp } from '../bridge';
 import { fieldRecords, fieldText } from '../activity/field-text';
-import { displayName } from '../people/directory';
-import { numberKey, type RawPhoneText } from '../people/phone';
+import { allContacts, displayName } from '../contacts/directory';
+import { numberKey, type RawPhoneText } from '../numbers/phone';
 import { authGate } from '../session/auth-loss';
 import { byId } from '../shell/elements';
-import { contactForNumber, numbersToAsk } from './call-context-contact';
-import { renderCallContext } from './call-context-render';
-import {
-  callCtx,
-  historyOpen,
-  nextCallCtxSeq,
-  setCallCtx,
-  setHistoryFlag,
-  THIS_NUMBER,
-  type CallContext,
-} from './call-context-state';
+import { callContextCardHtml, renderCallHistory, THIS_NUMBER, type CallContext } from './call-context-card';
 import { setDtmfOpen, updateCallPanels } from './call-panels';
-import type { CallContextOptions } from './calling-hooks';
+import { callingHooks, type CallContextOptions } from './calling-hooks';
 import type { VoiceCall } from './voice-client';
+
+/** Advanced by every new context and every clearing; an answer for an older one paints nothing. */
+let callCtxSeq = 0;
+let callCtx: CallContext | null = null;
+/** The History panel is open. */
+let historyOpen = false;
+
+function nextCallCtxSeq(): number {
+  callCtxSeq += 1;
+  return callCtxSeq;
+}
+
+/**
+ * None when no contact, or more than one, has the number: with several the card cannot tell whose
+ * call it is. With one it is the contact the phonebook names, so the screen and the card agree.
+ */
+function contactForNumber(number: RawPhoneText): ContactRecord | null {
+  const key = numberKey(number);
+  if (!key) return null;
+  const matches = allContacts.filter((contact) =>
+    (contact.phones ?? []).some((phone) => numberKey(phone?.number) === key),
+  );
+  return matches.length === 1 ? matches[0] : null;
+}
+
+/** The number's key first, then every other number of the contact: their history spans all of them. */
+function numbersToAsk(key: string, contact: ContactRecord | null): string[] {
+  const keys = [key];
+  for (const phone of contact?.phones ?? []) {
+    const other = numberKey(phone?.number);
+    if (other && !keys.includes(other)) keys.push(other);
+  }
+  return keys;
+}
+
+const CARD_SLOTS = ['inCtx', 'callCtx'];
+
+export function renderCallContext(): void {
+  const html = callContextCardHtml(callCtx);
+  for (const id of CARD_SLOTS) {
+    const slot = byId(id);
+    if (!slot) continue;
+    slot.innerHTML = html;
+    slot.hidden = !html;
+  }
+  const control = byId('historyBtn');
+  if (control) control.hidden = !callCtx;
+  renderCallHistory(callCtx);
+  // The panels decide whether the card steps aside for the keypad or History.
+  updateCallPanels();
+}
 
 async function fetchTimeline(numbers: string[]): Promise<Envelope<{ timeline?: unknown }> | undefined> {
   // One step later: a bridge that throws at once cannot break the ring or the call that asked.
@@ -68,11 +110,11 @@ async function applyTimeline(
 
 export function beginCallContext(number: RawPhoneText, options: CallContextOptions = {}): void {
   const seq = nextCallCtxSeq();
-  setHistoryFlag(false);
+  historyOpen = false;
   const key = numberKey(number);
   if (!key) {
     // An anonymous or restricted caller: no card and no fetch.
-    setCallCtx(null);
+    callCtx = null;
     renderCallContext();
     return;
   }
@@ -87,15 +129,15 @@ export function beginCallContext(number: RawPhoneText, options: CallContextOptio
     company,
     who: numbers.length > 1 ? displayName(contact) : THIS_NUMBER,
   };
-  setCallCtx(ctx);
+  callCtx = ctx;
   renderCallContext();
   applyTimeline(ctx, numbers, options).catch((err: unknown) => console.error('[call context]', err));
 }
 
 function forgetCallContext(): void {
   nextCallCtxSeq();
-  setCallCtx(null);
-  setHistoryFlag(false);
+  callCtx = null;
+  historyOpen = false;
 }
 
 /** What the call paths call: a failure here leaves the call without a card, never without the call. */
@@ -124,8 +166,20 @@ export function callContextOwnedBy(call: VoiceCall): boolean {
 /** History opens only beside a context, and takes the panel slot from the keypad. */
 export function setHistoryOpen(open: boolean, options: { noFocus?: boolean } = {}): void {
   const wasOpen = historyOpen;
-  setHistoryFlag(open && callCtx !== null);
+  historyOpen = open && callCtx !== null;
   if (historyOpen) setDtmfOpen(false, { noFocus: true });
   updateCallPanels();
   if (wasOpen && !historyOpen && !options.noFocus) byId('historyBtn')?.focus();
+}
+
+/** Once, before the page start. */
+export function registerCallContext(): void {
+  callingHooks.register({
+    startCallContext,
+    clearCallContext,
+    callContextOwnedBy,
+    historyOpen: () => historyOpen,
+    setHistoryOpen,
+  });
+  byId('historyBtn')?.addEventListener('click', () => setHistoryOpen(!historyOpen));
 }

@@ -1,7 +1,7 @@
 // One call through the in-call screen: preparing it, following the voice service's events on
 // the attached call, mute and End, and the end of the call with its "Call ended" card. Every
 // state of the call is shown in words, how it ended included.
-import { formatE164, numberKey } from '../people/phone';
+import { formatE164, numberKey } from '../numbers/phone';
 import { setAvatar } from '../shell/avatar';
 import { byId, setText } from '../shell/elements';
 import { currentScreen, show } from '../shell/screens';

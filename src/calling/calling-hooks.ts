@@ -17,7 +17,7 @@
 //   pendingTakeoverSid()           the call a takeover waits for, or empty
 //   autoAcceptTakeover(call)       answers that call's redirected leg on the user's behalf
 //   renderHomeList(text)           the home list for the dial box's text (search or dial hint)
-import { formatE164, numberKey } from '../people/phone';
+import { formatE164, numberKey } from '../numbers/phone';
 import { createHookRegistry } from '../shell/hook-registry';
 import type { VoiceCall } from './voice-client';
 

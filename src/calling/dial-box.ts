@@ -1,6 +1,6 @@
 // The home screen's search-or-dial box with its green call button, and the global click-to-call
 // hotkey, which brings the user to that box.
-import { dialableUS } from '../people/phone';
+import { dialableUS } from '../numbers/phone';
 import { byId } from '../shell/elements';
 import { currentScreen, show } from '../shell/screens';
 import type { ScreenName } from '../shell/screen-names';

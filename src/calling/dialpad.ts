@@ -7,7 +7,7 @@ import {
   isNonCallableUSNumber,
   isNonUSNumber,
   notCallableReason,
-} from '../people/phone';
+} from '../numbers/phone';
 import { byId, setText } from '../shell/elements';
 import { show } from '../shell/screens';
 import { toast } from '../shell/toast';

@@ -2,7 +2,7 @@
 // that ends unanswered. The page carries one call at a time: a call that comes during a call is
 // offered on the call screen before it is refused, and any other is refused unseen.
 import { tandrelOp } from '../bridge';
-import { numberKey } from '../people/phone';
+import { numberKey } from '../numbers/phone';
 import { setAvatar } from '../shell/avatar';
 import { byId, setText } from '../shell/elements';
 import { show } from '../shell/screens';

@@ -1,5 +1,5 @@
 // Placing a call. Every way of dialling ends here, and only a callable US number is dialled.
-import { dialableUS, notCallableReason } from '../people/phone';
+import { dialableUS, notCallableReason } from '../numbers/phone';
 import { toast } from '../shell/toast';
 import { callingHooks } from './calling-hooks';
 import { attachCall, endCall, enterInCall } from './call-flow';

@@ -2,11 +2,13 @@
 // dial and repaint slots of the layers that place calls, the device's incoming calls, the
 // controls of the calling screens and the device's watch.
 import { activityHooks } from '../activity/activity-hooks';
-import { peopleHooks } from '../people/people-hooks';
+import { contactsHooks } from '../contacts/contacts-hooks';
 import { lifecycleHooks } from '../session/lifecycle-hooks';
 import { lineHooks } from '../settings/line-hooks';
 import { pushHooks } from '../shell/push-events';
 import { bindCallControls } from './call-controls';
+import { bindCallKeys, openShortcuts } from './call-keys';
+import { byId } from '../shell/elements';
 import { callInProgress } from './call-state';
 import { bindCaptionLog } from './caption-log-view';
 import { onCaptionMessage, onCaptionsState } from './captions';
@@ -29,12 +31,14 @@ export function registerCalling(): void {
   lifecycleHooks.register({ setCallingWanted, ensureDevice, stopRecover, detachDevice, callInProgress });
   pushHooks.register({ caption: onCaptionMessage, captionsState: onCaptionsState, focusDial: onFocusDial });
   activityHooks.register({ placeCall });
-  peopleHooks.register({ placeCall });
+  contactsHooks.register({ placeCall });
   lineHooks.register({ renderDialpad });
   setIncomingCallHandler(showIncoming);
   bindCallControls();
   bindCaptionLog();
   bindSecondCall();
+  bindCallKeys();
+  byId('shortcutsRow')?.addEventListener('click', openShortcuts);
   bindDialBox();
   bindDialpad();
   startDeviceWatch();

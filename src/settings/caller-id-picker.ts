@@ -1,6 +1,6 @@
 // The line's "Call back as" picker: its own Tandrel number, or one of the account's verified cells.
 import { tandrelOp } from '../bridge';
-import { formatE164 } from '../people/phone';
+import { formatE164 } from '../numbers/phone';
 import { authGate } from '../session/auth-loss';
 import { byId } from '../shell/elements';
 import { escapeHtml } from '../shell/escape-html';

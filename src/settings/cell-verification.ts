@@ -1,7 +1,7 @@
 // Verifying a cell: the service calls it, the user keys in the code shown here, and the page
 // polls the list until the cell reads as verified.
 import { tandrelOp } from '../bridge';
-import { formatE164 } from '../people/phone';
+import { formatE164 } from '../numbers/phone';
 import { authGate } from '../session/auth-loss';
 import { byId } from '../shell/elements';
 import { escapeHtml } from '../shell/escape-html';

@@ -1,6 +1,6 @@
 // How to have a cell forward its calls to the line. Set up at the user's carrier, so nothing is
 // sent to the backend.
-import { formatE164 } from '../people/phone';
+import { formatE164 } from '../numbers/phone';
 import { byId, setText } from '../shell/elements';
 import { toast } from '../shell/toast';
 import { activeLineNumber, settingsLine } from './line-state';

@@ -1,6 +1,6 @@
 // What the user does to a line: make it the calling line, rename it, release it.
 import { tandrelOp } from '../bridge';
-import { formatE164 } from '../people/phone';
+import { formatE164 } from '../numbers/phone';
 import { authGate } from '../session/auth-loss';
 import { currentScreen, show } from '../shell/screens';
 import { toast } from '../shell/toast';

@@ -1,5 +1,5 @@
 // The Line details card's controls: the name, the calling-line row and the release strip.
-import { formatE164 } from '../people/phone';
+import { formatE164 } from '../numbers/phone';
 import { byId, setText } from '../shell/elements';
 import { removeNumber, saveLineLabel, switchActive } from './line-actions';
 import { findLine, settingsLine } from './line-state';

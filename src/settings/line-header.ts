@@ -1,5 +1,5 @@
 // The line screen's title and its Line details card, for the open line.
-import { formatE164 } from '../people/phone';
+import { formatE164 } from '../numbers/phone';
 import { byId, setText } from '../shell/elements';
 import { activeLineNumber, findLine, settingsLine } from './line-state';
 

@@ -1,5 +1,5 @@
 // The Settings landing's list of lines.
-import { formatE164 } from '../people/phone';
+import { formatE164 } from '../numbers/phone';
 import { a11yControls } from '../shell/accessibility';
 import { byId } from '../shell/elements';
 import { escapeHtml } from '../shell/escape-html';

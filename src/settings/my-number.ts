@@ -1,5 +1,5 @@
 // The active number at the top of the home screen and on the dialpad.
-import { formatE164 } from '../people/phone';
+import { formatE164 } from '../numbers/phone';
 import { byId, setText } from '../shell/elements';
 import { show } from '../shell/screens';
 import { lineHooks } from './line-hooks';

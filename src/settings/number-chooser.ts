@@ -1,7 +1,7 @@
 // The number chooser: a first number for a new account, or a further line.
 import { tandrelOp } from '../bridge';
 import type { AvailableNumber } from '../bridge-types';
-import { formatE164 } from '../people/phone';
+import { formatE164 } from '../numbers/phone';
 import { byId } from '../shell/elements';
 import { escapeHtml } from '../shell/escape-html';
 import { ICONS } from '../shell/icons';

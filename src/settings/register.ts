@@ -2,7 +2,7 @@
 // session, what calling reads of the active line, the contacts row's end of the tour, their
 // controls, and the About rows.
 import { callingHooks } from '../calling/calling-hooks';
-import { peopleHooks } from '../people/people-hooks';
+import { contactsHooks } from '../contacts/contacts-hooks';
 import { lifecycleHooks } from '../session/lifecycle-hooks';
 import { detach } from '../shell/hook-registry';
 import { screenHooks } from '../shell/screen-hooks';
@@ -48,7 +48,7 @@ export function registerSettings(): void {
     enterLine,
     loadVerifiedCallers,
   });
-  peopleHooks.register({ endTour: endRunningTour });
+  contactsHooks.register({ endTour: endRunningTour });
   callingHooks.register({
     activeLine: () => (myNum ? { number: myNum, label: myLabel } : null),
     recordingOn: () => recordingOn,

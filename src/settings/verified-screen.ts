@@ -1,6 +1,6 @@
 // The Verified cell numbers screen's list, and removing a cell from it.
 import { tandrelOp } from '../bridge';
-import { formatE164 } from '../people/phone';
+import { formatE164 } from '../numbers/phone';
 import { authGate } from '../session/auth-loss';
 import { byId } from '../shell/elements';
 import { escapeHtml } from '../shell/escape-html';

@@ -1,6 +1,7 @@
 // The shell's part of the page start, in page-load order. The session check runs after it and
 // makes the first call to `show`.
 import { a11yControls, bindRowKeys } from './accessibility';
+import { initCaptionDisplay } from './caption-display';
 import { injectIcons } from './icons';
 import { bindNavigation } from './navigation';
 import { registerPushEvents } from './push-events';
@@ -10,6 +11,7 @@ export function startShell(): void {
   bindNavigation();
   // Before the icons, so the page never paints in the wrong colours first.
   initTheme();
+  initCaptionDisplay();
   injectIcons();
   a11yControls();
   bindRowKeys();

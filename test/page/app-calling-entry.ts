@@ -3,7 +3,7 @@
 // The page starts only with the scripted voice client in place, so no load ever reaches the real
 // voice service.
 import { activeCall, pendingIncoming } from '../../src/calling/call-state';
-import { openScreening } from '../../src/calling/screening';
+import { openScreening } from '../../src/screening/screening';
 import * as voiceDevice from '../../src/calling/voice-device';
 import type { LiveCall } from '../../src/bridge-types';
 import { currentScreen } from '../../src/shell/screens';

@@ -11,7 +11,7 @@ import { endCall } from '../../src/calling/call-flow';
 import { placeCall } from '../../src/calling/outgoing-call';
 import { registerCalling } from '../../src/calling/register';
 import * as voiceDevice from '../../src/calling/voice-device';
-import { formatE164, numberKey } from '../../src/people/phone';
+import { formatE164, numberKey } from '../../src/numbers/phone';
 import { startPage } from '../../src/page-start';
 import { resetToSignedOut } from '../../src/session/sign-out';
 import { currentScreen, show } from '../../src/shell/screens';

@@ -5,17 +5,17 @@ process.env.TZ = 'America/Los_Angeles';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { contactMatches } from '../../src/people/contact-search';
+import { contactMatches } from '../../src/contacts/search';
 import { dispoBadge, dispositionOf } from '../../src/activity/dispositions';
 import { handlingOf, isMissedRow } from '../../src/activity/handling';
 import { inboxId } from '../../src/activity/inbox-state';
 import { intentFieldsHtml } from '../../src/activity/intent-fields';
-import { humanDur } from '../../src/people/call-detail-duration';
-import { sentimentChipHtml } from '../../src/people/call-detail-sentiment';
-import { callText } from '../../src/people/call-detail-text';
-import { transcriptBubblesHtml, transcriptLines } from '../../src/people/call-detail-transcript';
-import { timelineRowHtml } from '../../src/people/contact-timeline-row';
-import { normalize } from '../../src/people/phone';
+import { humanDur } from '../../src/shell/duration-format';
+import { sentimentChipHtml } from '../../src/call-detail/sentiment';
+import { callText } from '../../src/call-detail/copy-text';
+import { transcriptBubblesHtml, transcriptLines } from '../../src/call-detail/transcript';
+import { timelineRowHtml } from '../../src/contacts/timeline-row';
+import { normalize } from '../../src/numbers/phone';
 
 test('every row has exactly one handling class', () => {
   const cases: [Record<string, unknown>, string][] = [

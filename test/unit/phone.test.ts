@@ -23,7 +23,7 @@ import {
   stripTrailingLabel,
   usDigits,
   type RawPhoneText,
-} from '../../src/people/phone';
+} from '../../src/numbers/phone';
 
 const CANT_CALL = "Tandrel can't call this number";
 const US_ONLY = 'Tandrel calls US numbers only';

@@ -1,0 +1,37 @@
+// Blocking and unblocking one number, told by toast; the outcome is read back, never assumed.
+import { tandrelOp } from '../bridge';
+import { authGate } from '../session/auth-loss';
+import { toast } from '../shell/toast';
+import { loadBlocked } from './load';
+import { isBlockedNumber } from './block-list';
+
+export const OWN_LINE_ERROR = 'cannot_block_own_number';
+
+function errorOf(result: unknown): unknown {
+  return result !== null && typeof result === 'object' ? (result as { error?: unknown }).error : undefined;
+}
+
+export async function toggleBlocked(
+  number: string | null | undefined,
+  repaint?: () => unknown,
+): Promise<void> {
+  const blockNumber = tandrelOp('blockNumber');
+  const unblockNumber = tandrelOp('unblockNumber');
+  if (!blockNumber || !unblockNumber || !number) return;
+  const wasBlocked = isBlockedNumber(number);
+  try {
+    const result = await (wasBlocked ? unblockNumber(number) : blockNumber(number));
+    if (await authGate(result)) return;
+    if (!result?.ok) {
+      if (errorOf(result) === OWN_LINE_ERROR) toast('That’s one of your own lines');
+      else toast(wasBlocked ? 'Couldn’t unblock' : 'Couldn’t block');
+      return;
+    }
+    toast(wasBlocked ? 'Unblocked' : 'Blocked — their calls will be rejected');
+    await loadBlocked();
+  } catch (err) {
+    console.error('[blocked]', err);
+    toast('Couldn’t update the block list');
+  }
+  repaint?.();
+}
