@@ -224,7 +224,10 @@ export interface TandrelBridge {
   listContacts(): Promise<Envelope<{ contacts?: ContactRecord[] }>>;
   syncContacts(): Promise<unknown>;
   onContactsServerManaged(callback: (event: ContactsServerManagedEvent) => void): void;
-  getInbox(): Promise<Envelope<{ items?: InboxItem[]; live?: LiveCall[] }>>;
+  /** With the `etag` of the inbox the page has, an unchanged inbox answers `unchanged` alone. */
+  getInbox(
+    etag?: string,
+  ): Promise<Envelope<{ items?: InboxItem[]; live?: LiveCall[]; etag?: string; unchanged?: boolean }>>;
   activity(): Promise<Envelope<{ activity?: CallRow[] }>>;
   contactTimeline(parties: string[]): Promise<Envelope<{ timeline?: CallRow[] }>>;
   recordingUrl(callSid: string): Promise<Envelope<{ url?: string }>>;
@@ -235,8 +238,10 @@ export interface TandrelBridge {
   listBlocked(): Promise<Envelope<{ blocked?: BlockedEntry[] }>>;
   blockNumber(number: string): Promise<Envelope<{ number?: string }>>;
   unblockNumber(number: string): Promise<Envelope<{ number?: string }>>;
-  notify(payload: { title: string; body: string }): Promise<{ ok: boolean }>;
+  /** With `screenCallSid`, a click opens the screening of that live call instead of the inbox. */
+  notify(payload: { title: string; body: string; screenCallSid?: string }): Promise<{ ok: boolean }>;
   onOpenInbox(callback: () => void): void;
+  onOpenScreening(callback: (event: { callSid?: string }) => void): void;
   notifyIncomingCall(payload: { name: string; preview: string }): Promise<{ ok: boolean }>;
   onFocusDial(callback: () => void): void;
   startCaptions(captionCallSid: string): Promise<Envelope>;

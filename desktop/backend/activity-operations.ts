@@ -13,7 +13,12 @@ export const ACTIVITY_OPERATIONS: readonly BackendOperation[] = [
   {
     channel: 'tandrel:getInbox',
     fallback: 'list_failed',
-    prepare: () => ({ path: '/inbox' }),
+    // The page polls this often; with the tag of the answer it has, an unchanged inbox costs a
+    // bodiless 304. A backend that ignores the tag answers in full, which is as good.
+    prepare: (etag) => ({
+      path: '/inbox',
+      conditional: typeof etag === 'string' && etag ? { ifNoneMatch: etag } : {},
+    }),
     shape: (body) => ({ items: orElse(body, 'items', []), live: orElse(body, 'live', []) }),
   },
   {

@@ -7,6 +7,8 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 export interface HttpAnswer {
   status: number;
   text: string;
+  /** The answer's `etag`, when it has one. */
+  etag?: string;
 }
 
 export interface HttpRequestInit {
@@ -41,9 +43,15 @@ export function sendRequest(address: string, init: HttpRequestInit): Promise<Htt
       (res: IncomingMessage) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
+        res.on('end', () => {
+          const answer: HttpAnswer = {
+            status: res.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+          };
+          const etag = res.headers.etag;
+          if (etag) answer.etag = etag;
+          resolve(answer);
+        });
         res.on('error', reject);
       },
     );

@@ -7,11 +7,15 @@ export interface RawAnswer {
   data: unknown;
   /** Set by `tandrelFetch` only, when the session is gone for good. */
   authLost?: boolean;
+  /** The answer's entity tag, for a conditional request next time. */
+  etag?: string;
 }
 
 export interface FetchOptions {
   method?: string;
   body?: unknown;
+  /** Sent as `If-None-Match`: the backend may answer 304 when its answer still has this tag. */
+  ifNoneMatch?: string;
 }
 
 export interface BackendClient {

@@ -18,6 +18,7 @@ import { showIncoming } from './incoming-call';
 import { placeCall } from './outgoing-call';
 import { bindSecondCall } from './second-call';
 import {
+  deviceReady,
   detachDevice,
   ensureDevice,
   setCallingWanted,
@@ -30,7 +31,7 @@ import {
 export function registerCalling(): void {
   lifecycleHooks.register({ setCallingWanted, ensureDevice, stopRecover, detachDevice, callInProgress });
   pushHooks.register({ caption: onCaptionMessage, captionsState: onCaptionsState, focusDial: onFocusDial });
-  activityHooks.register({ placeCall });
+  activityHooks.register({ placeCall, callingOnline: () => deviceReady });
   contactsHooks.register({ placeCall });
   lineHooks.register({ renderDialpad });
   setIncomingCallHandler(showIncoming);

@@ -4,6 +4,7 @@
 //   captionsState          the current call's caption socket dropped, came back, or is lost
 //   focusDial              the click-to-call hotkey
 //   openInbox              the user clicked a new-assistant-call notification
+//   openScreening          the user clicked the notice of a call the assistant is answering now
 //   contactsServerManaged  an address book is now synced by the backend itself
 import type { CaptionEvent, CaptionsStateEvent, ContactsServerManagedEvent } from '../bridge-types';
 import { tandrelOp } from '../bridge';
@@ -14,6 +15,7 @@ export const pushHooks = createHookRegistry('push', {
   captionsState: (_event: CaptionsStateEvent): unknown => undefined,
   focusDial: (): unknown => undefined,
   openInbox: (): unknown => undefined,
+  openScreening: (_event: { callSid?: string }): unknown => undefined,
   contactsServerManaged: (_event: ContactsServerManagedEvent): unknown => undefined,
 });
 
@@ -23,5 +25,6 @@ export function registerPushEvents(): void {
   tandrelOp('onCaptionsState')?.((event) => detach('captions state', hooks.captionsState(event)));
   tandrelOp('onFocusDial')?.(() => detach('focus dial', hooks.focusDial()));
   tandrelOp('onOpenInbox')?.(() => detach('open inbox', hooks.openInbox()));
+  tandrelOp('onOpenScreening')?.((event) => detach('open screening', hooks.openScreening(event)));
   tandrelOp('onContactsServerManaged')?.((event) => detach('contacts', hooks.contactsServerManaged(event)));
 }
