@@ -24,11 +24,13 @@ import { lineLabelFor } from './line-label';
 import { bindActivityList } from './list-wiring';
 import { listHooks, repaintActivityList } from './list-repaint';
 import { logRecent } from './recents';
+import { loadMissedMarks, resetMissedMarks } from './missed-read';
 import { clearUnread } from './unread';
 
 function resetInbox(): void {
   stopInboxPolling();
   resetInboxState();
+  resetMissedMarks();
   clearUnread();
 }
 
@@ -55,6 +57,7 @@ function openScreening(event: { callSid?: string }): void {
 
 export function registerActivity(): void {
   loadInboxMarks();
+  loadMissedMarks();
   listHooks.register({ renderCalls });
   lifecycleHooks.register({
     renderActivityList: repaintActivityList,

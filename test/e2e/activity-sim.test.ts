@@ -62,9 +62,10 @@ test('the demo feed shows assistant, direct and missed calls, the backlog counte
   for (const [index, sub] of subs)
     assert.equal(await row(page, seeded(index)).locator('.item-sub').innerText(), sub, `call ${index}`);
   assert.equal(await row(page, seeded(1)).locator('.item-title').innerText(), 'Maya Chen');
-  // The first run announces nothing and counts the six assistant calls as unread.
-  await waitFor(async () => (await badge(page)) === '6');
+  // The first run announces nothing and counts the six assistant calls and two missed calls as unread.
+  await waitFor(async () => (await badge(page)) === '8');
   assert.equal(await page.locator('[data-handling="ai"]').innerText(), 'AI · 6 new');
+  assert.equal(await page.locator('[data-handling="missed"]').innerText(), 'Missed · 2 new');
   assert.deepEqual(shown, []);
 });
 
@@ -90,7 +91,7 @@ test('a new assistant call is announced once, counted, and read when opened', as
 
   shown[0].onClick?.();
   await phone.waitForScreen('calls');
-  await waitFor(async () => (await badge(page)) === '7', 10_000);
+  await waitFor(async () => (await badge(page)) === '9', 10_000);
   const pressed = await page.$$eval('[data-handling]', (els) =>
     els
       .filter((el) => el.getAttribute('aria-pressed') === 'true')
@@ -99,7 +100,7 @@ test('a new assistant call is announced once, counted, and read when opened', as
   assert.deepEqual(pressed, ['ai']);
   await row(page, callSid).locator('.row-name').click();
   await phone.waitForScreen('call-detail');
-  assert.equal(await badge(page), '6');
+  assert.equal(await badge(page), '8');
   assert.match(await page.locator('#cdSummary').innerText(), /Harbor Print never received the invoice/);
   await page.click('#callDetailBack');
   await phone.waitForScreen('calls');
