@@ -52,7 +52,7 @@ function subsystemLayer(files, refused, message, typesAllowed = {}) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'build/**', 'release/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

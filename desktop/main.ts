@@ -8,11 +8,13 @@ import { fillSettings, readSettings } from './shell/settings';
 import { dataDirFor, deriveEnv, STAGING_API_URL } from './shell/environment';
 import { buildIdentifier } from './shell/build-id';
 import { lazyDeviceStore } from './shell/device-store';
-import { createWindowManager, type WindowManager } from './shell/window';
+import { appPageUrl, createWindowManager, type WindowManager } from './shell/window';
 import { createTray } from './shell/tray';
 import { registerGlobalHotkey } from './shell/hotkey';
 import { allowPermissionCheck, allowPermissionRequest } from './shell/media-permissions';
 import { startUpdater } from './shell/updater';
+import { registerAppStatus } from './shell/app-status';
+import { registerTranscriptFile } from './shell/transcript-file';
 import { registerConfigHandlers } from './shell/config-handlers';
 import { registerNotificationHandlers } from './shell/notifications';
 import { createContactsModule } from './contacts/module';
@@ -96,6 +98,8 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   // 7. Every bridge handler exists before the window loads the page.
   registerConfigHandlers(ctx);
   registerNotificationHandlers(ctx);
+  registerTranscriptFile(ctx);
+  const appStatus = registerAppStatus(ctx);
   const account = registerAccountAccess(ctx, options.account);
   registerContactsHandlers(ctx, contacts, account);
 
@@ -112,16 +116,21 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   app.onWillQuit(() => platform.globalShortcuts.unregisterAll());
 
   await app.whenReady();
-  platform.permissions.setRequestHandler(allowPermissionRequest);
-  platform.permissions.setCheckHandler(allowPermissionCheck);
+  const pageUrl = appPageUrl(platform);
+  platform.permissions.setRequestHandler((permission, url) =>
+    allowPermissionRequest(permission, url, pageUrl),
+  );
+  platform.permissions.setCheckHandler((permission, origin) =>
+    allowPermissionCheck(permission, origin, pageUrl),
+  );
   if (app.isPackaged) {
     app.setOpenAtLogin(true);
-    await startUpdater(platform);
+    await startUpdater(platform, settings.TANDREL_UPDATE_URL);
   }
   app.setApplicationMenu(app.os === 'darwin' ? 'standard-mac' : null);
   app.setAboutPanel({ applicationName: APP_NAME, applicationVersion: ctx.appVersion });
   windows.createWindow();
-  createTray(platform, windows, () => app.quit());
+  appStatus.attachTray(createTray(platform, windows, () => app.quit(), appStatus.text));
   registerGlobalHotkey(platform, windows);
   state.startupComplete = true;
   app.onActivate(() => windows.showWindow());

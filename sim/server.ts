@@ -141,6 +141,22 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     },
   });
 
+  // The route does its work, and its answer goes nowhere: the fault decides what the client gets.
+  async function actWithoutAnswering(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const shadow = res as { writeHead: unknown; end: unknown };
+    shadow.writeHead = () => res;
+    shadow.end = () => res;
+    try {
+      await api.handle(req, res, url);
+    } catch (err) {
+      log(`[sim] ${req.method ?? 'GET'} ${url.pathname} failed under an after-fault: ${String(err)}`);
+    } finally {
+      // The instance's own methods shadowed the prototype's; removing them brings those back.
+      delete (shadow as Partial<typeof shadow>).writeHead;
+      delete (shadow as Partial<typeof shadow>).end;
+    }
+  }
+
   async function onApiRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://sim');
     const method = req.method ?? 'GET';
@@ -154,6 +170,14 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     }
     const fault = faults.take(method, url.pathname);
     if (fault?.delayMs) await timers.sleep(fault.delayMs);
+    if (fault?.after) {
+      await actWithoutAnswering(req, res, url);
+      if (fault.drop) {
+        req.socket.destroy();
+        return;
+      }
+      return send(res, { status: fault.status, json: { error: fault.error ?? 'injected_fault' } });
+    }
     if (fault?.drop) {
       req.socket.destroy();
       return;

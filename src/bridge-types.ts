@@ -1,8 +1,10 @@
 // The records that cross the bridge, as the page reads them. Every field the main process or the
 // backend may leave out is optional, because the page has to tolerate its absence.
 import type { Envelope } from '../desktop/backend/types';
+import type { AppStatusReport } from '../desktop/shell/app-status';
 
 export type { Envelope, FailureEnvelope, SuccessEnvelope } from '../desktop/backend/types';
+export type { AppStatusReport } from '../desktop/shell/app-status';
 
 /** The decoded session token; the page shows `name` and `email` and passes the rest along. */
 export interface SessionClaims {
@@ -49,6 +51,8 @@ export interface ContactRecord {
 export interface ContactsAccountStatus {
   demo?: boolean;
   user?: string;
+  /** The provider refused the sign-in and its renewal: only connecting again helps. */
+  reconnect?: boolean;
 }
 
 export interface LoginAnswer {
@@ -243,6 +247,10 @@ export interface TandrelBridge {
   onOpenInbox(callback: () => void): void;
   onOpenScreening(callback: (event: { callSid?: string }) => void): void;
   notifyIncomingCall(payload: { name: string; preview: string }): Promise<{ ok: boolean }>;
+  /** What the tray, the badge and the window title say; the main process words it. */
+  setAppStatus(report: AppStatusReport): Promise<{ ok: boolean; error?: string }>;
+  /** Asks where to save through the system's dialog; "cancelled" when the user backs out. */
+  saveTranscript(fileName: string, text: string): Promise<{ ok: boolean; path?: string; error?: string }>;
   onFocusDial(callback: () => void): void;
   startCaptions(captionCallSid: string): Promise<Envelope>;
   stopCaptions(): Promise<{ ok: boolean }>;

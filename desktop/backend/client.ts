@@ -44,13 +44,13 @@ export function createBackendClient({ apiBase, sessions }: BackendClientOptions)
       text = JSON.stringify(body);
     }
     const res = await sendRequest(`${apiBase}${path}`, { method, headers, body: text });
-    const answer: RawAnswer = {
+    return {
       status: res.status,
       ok: res.status >= 200 && res.status <= 299,
       data: parseBody(res.text),
+      ...(res.retryAfter ? { retryAfter: res.retryAfter } : {}),
+      ...(res.etag ? { etag: res.etag } : {}),
     };
-    if (res.etag) answer.etag = res.etag;
-    return answer;
   }
 
   async function tandrelFetch(path: string, options: FetchOptions = {}): Promise<RawAnswer> {

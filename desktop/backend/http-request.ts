@@ -7,6 +7,8 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 export interface HttpAnswer {
   status: number;
   text: string;
+  /** The `Retry-After` header as sent, when there is one. */
+  retryAfter?: string;
   /** The answer's `etag`, when it has one. */
   etag?: string;
 }
@@ -44,13 +46,14 @@ export function sendRequest(address: string, init: HttpRequestInit): Promise<Htt
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
-          const answer: HttpAnswer = {
+          const retryAfter = res.headers['retry-after'];
+          const etag = res.headers.etag;
+          resolve({
             status: res.statusCode ?? 0,
             text: Buffer.concat(chunks).toString('utf8'),
-          };
-          const etag = res.headers.etag;
-          if (etag) answer.etag = etag;
-          resolve(answer);
+            ...(retryAfter ? { retryAfter } : {}),
+            ...(etag ? { etag } : {}),
+          });
         });
         res.on('error', reject);
       },

@@ -7,6 +7,8 @@ export interface RawAnswer {
   data: unknown;
   /** Set by `tandrelFetch` only, when the session is gone for good. */
   authLost?: boolean;
+  /** The answer's `Retry-After` header, as sent. */
+  retryAfter?: string;
   /** The answer's entity tag, for a conditional request next time. */
   etag?: string;
 }

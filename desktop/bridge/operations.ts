@@ -96,6 +96,8 @@ export const TANDREL_OPERATIONS: readonly BridgeOperation[] = [
   sub('onOpenInbox', 'tandrel:openInbox', false),
   sub('onOpenScreening', 'tandrel:openScreening', true),
   req('notifyIncomingCall', 'tandrel:notifyIncomingCall', SINGLE),
+  req('setAppStatus', 'tandrel:setAppStatus', SINGLE),
+  req('saveTranscript', 'tandrel:saveTranscript', record('fileName', 'text')),
   sub('onFocusDial', 'tandrel:focusDial', false),
   req('startCaptions', 'tandrel:startCaptions', SINGLE),
   req('stopCaptions', 'tandrel:stopCaptions', NONE),

@@ -9,12 +9,82 @@ import {
   Menu,
   nativeImage,
   Notification,
+  protocol,
   safeStorage,
   session,
   shell,
   Tray,
 } from 'electron';
-import type { AppWindow, Platform, TrayIcon, Updater, WindowOptions } from './types';
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { badgeDotPng } from './badge-dot';
+import type { IpcMainInvokeEvent, WebContents } from 'electron';
+import { APP_PAGE_SCHEME, APP_PAGE_URL, isAppPage, pageOrigin } from './page-address';
+import { contentTypeFor, resolvePageFile } from './page-files';
+import type { AppWindow, BridgeHandler, Platform, TrayIcon, Updater, WindowOptions } from './types';
+
+// Before the app is ready: a standard, secure scheme gives the page an origin of its own, storage,
+// a secure context for the microphone and `fetch`, without any access to local files.
+protocol.registerSchemesAsPrivileged([
+  {
+    scheme: APP_PAGE_SCHEME,
+    privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true },
+  },
+]);
+
+/** The web contents of the app's own windows: the only senders the bridge answers. */
+const appContents = new Set<WebContents>();
+
+let pageServed = false;
+
+/** Serves the page's folder, and nothing else, on the app's scheme. */
+function servePage(pageRoot: string): void {
+  if (pageServed) return;
+  pageServed = true;
+  protocol.handle(APP_PAGE_SCHEME, async (request) => {
+    const file = resolvePageFile(pageRoot, request.url);
+    if (!file) return new Response('Not found', { status: 404 });
+    try {
+      // The page's own policy is a <meta> element, where browsers ignore frame-ancestors; as a
+      // header it holds, so no other page can frame the app's.
+      const headers = {
+        'content-type': contentTypeFor(file),
+        'content-security-policy': "frame-ancestors 'none'",
+      };
+      return new Response(await readFile(file), { headers });
+    } catch {
+      return new Response('Not found', { status: 404 });
+    }
+  });
+}
+
+/** The sender is the top frame of one of the app's windows, showing the app's own page. */
+function isAppSender(event: IpcMainInvokeEvent): boolean {
+  const frame = event.senderFrame;
+  return (
+    appContents.has(event.sender) &&
+    frame !== null &&
+    frame.parent === null &&
+    isAppPage(frame.url, APP_PAGE_URL)
+  );
+}
+
+function answerAppOnly(channel: string, handler: BridgeHandler) {
+  return (event: IpcMainInvokeEvent, arg: unknown) => {
+    if (!isAppSender(event)) {
+      // Only the origin: a query or fragment of a foreign page could carry anything.
+      let from = 'no frame';
+      try {
+        if (event.senderFrame) from = pageOrigin(event.senderFrame.url);
+      } catch {
+        from = 'an unreadable address';
+      }
+      console.error(`[bridge] ${channel} refused: the sender is not the app's page (${from})`);
+      return { ok: false, error: 'forbidden_sender' };
+    }
+    return handler(arg);
+  };
+}
 
 function wrapWindow(win: BrowserWindow): AppWindow {
   return {
@@ -46,6 +116,13 @@ function wrapWindow(win: BrowserWindow): AppWindow {
         handler(url);
         return { action: 'deny' };
       }),
+    setTitle: (title) => {
+      if (win.isDestroyed()) return;
+      // The page's <title> would otherwise replace it at the next load.
+      win.removeAllListeners('page-title-updated');
+      win.on('page-title-updated', (event) => event.preventDefault());
+      win.setTitle(title);
+    },
   };
 }
 
@@ -65,7 +142,11 @@ function createElectronWindow(opts: WindowOptions): AppWindow {
       backgroundThrottling: opts.backgroundThrottling,
     },
   });
-  void win.loadFile(opts.pagePath);
+  const contents = win.webContents;
+  appContents.add(contents);
+  contents.once('destroyed', () => appContents.delete(contents));
+  servePage(dirname(opts.pagePath));
+  void win.loadURL(APP_PAGE_URL);
   return wrapWindow(win);
 }
 
@@ -82,7 +163,7 @@ function createElectronTray(iconPath: string, size: number): TrayIcon {
         items.map((item) =>
           item.type === 'separator'
             ? { type: 'separator' as const }
-            : { label: item.label, click: item.click },
+            : { label: item.label, enabled: item.enabled ?? true, click: item.click },
         ),
       );
       // Pop-up menus work on macOS and Windows only; Linux needs a standing context menu instead.
@@ -130,7 +211,19 @@ export function createElectronPlatform(): Platform {
         );
       },
       setAboutPanel: (panel) => app.setAboutPanelOptions(panel),
+      setBadgeCount: (count) => {
+        if (process.platform !== 'win32') {
+          app.setBadgeCount(count);
+          return;
+        }
+        // Windows badges the taskbar button with an overlay image; its description is what is read.
+        const win = BrowserWindow.getAllWindows()[0];
+        if (!win || win.isDestroyed()) return;
+        if (count > 0) win.setOverlayIcon(nativeImage.createFromBuffer(badgeDotPng()), `${count} unread`);
+        else win.setOverlayIcon(null, '');
+      },
     },
+    pageUrl: () => APP_PAGE_URL,
     createWindow: createElectronWindow,
     createTray: ({ iconPath, size }) => createElectronTray(iconPath, size),
     globalShortcuts: {
@@ -153,6 +246,12 @@ export function createElectronPlatform(): Platform {
     },
     showErrorBox: (title, content) => dialog.showErrorBox(title, content),
     openExternal: (url) => shell.openExternal(url),
+    showSaveDialog: async ({ title, defaultName, filters }) => {
+      const options = { title, defaultPath: join(app.getPath('downloads'), defaultName), filters };
+      const win = BrowserWindow.getAllWindows()[0];
+      const answer = win ? await dialog.showSaveDialog(win, options) : await dialog.showSaveDialog(options);
+      return answer.canceled || !answer.filePath ? null : answer.filePath;
+    },
     keystore: {
       isEncryptionAvailable: async () => {
         if (!(await safeStorage.isAsyncEncryptionAvailable())) return false;
@@ -178,12 +277,13 @@ export function createElectronPlatform(): Platform {
         ),
     },
     bridge: {
-      handle: (channel, handler) => ipcMain.handle(channel, (_event, arg) => handler(arg)),
+      handle: (channel, handler) => ipcMain.handle(channel, answerAppOnly(channel, handler)),
     },
     loadUpdater: async (): Promise<Updater | null> => {
       try {
         const { autoUpdater } = await import('electron-updater');
         return {
+          setFeedUrl: (url) => autoUpdater.setFeedURL({ provider: 'generic', url }),
           onError: (handler) => autoUpdater.on('error', handler),
           checkForUpdatesAndNotify: () => autoUpdater.checkForUpdatesAndNotify(),
         };

@@ -1,8 +1,9 @@
 // A platform with no window at all: handlers are called in-process and everything the shell would
 // show or do is recorded. For tests, probes and scripts that drive the main process.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { openText, sealText } from './aes-gcm';
 import { readPackageVersion } from './package-version';
 import type {
   AboutPanel,
@@ -13,6 +14,7 @@ import type {
   Platform,
   PreventableEvent,
   TrayIcon,
+  SaveDialogRequest,
   TrayOptions,
   Updater,
   WindowOptions,
@@ -37,6 +39,8 @@ export interface HeadlessOptions {
   updater?: Updater | null;
   /** Makes `showErrorBox` throw, as a shell does when it is not ready. */
   errorBoxFails?: boolean;
+  /** What the save dialog answers: a path, or null as if the user cancelled (default null). */
+  saveDialogAnswer?: string | null;
 }
 
 export interface RecordedPush {
@@ -52,6 +56,8 @@ export interface HeadlessWindow extends AppWindow {
   minimize(): void;
   blur(): void;
   finishLoad(): void;
+  /** The title last set by the main process, or the one it was created with. */
+  readonly title: string;
   /** What the window's rules decide for a navigation: true when it was cancelled. */
   navigate(url: string): boolean;
   requestNewWindow(url: string): void;
@@ -75,6 +81,7 @@ export interface HeadlessPlatform extends Platform {
   readonly shownNotifications: Array<NotificationRequest & { click(): void }>;
   readonly opened: string[];
   readonly errorBoxes: Array<{ title: string; content: string }>;
+  readonly saveDialogs: SaveDialogRequest[];
   readonly exitCodes: number[];
   readonly registeredShortcuts: Map<string, () => void>;
   readonly state: {
@@ -84,6 +91,7 @@ export interface HeadlessPlatform extends Platform {
     menu: 'standard-mac' | null | undefined;
     aboutPanel: AboutPanel | undefined;
     singleInstanceLock: boolean | undefined;
+    badgeCount: number;
   };
   /** The last created window's pushes, or an empty list. */
   readonly pushes: RecordedPush[];
@@ -106,18 +114,13 @@ const instanceLocks = new Map<string, () => void>();
 const KEYSTORE_KEY = randomBytes(32);
 
 function encrypt(plain: string): Buffer {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', KEYSTORE_KEY, iv);
-  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-  return Buffer.concat([iv, cipher.getAuthTag(), body]);
+  return sealText(KEYSTORE_KEY, plain);
 }
 
 function decrypt(data: Buffer): string {
   if (data.length < 28)
     throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
-  const decipher = createDecipheriv('aes-256-gcm', KEYSTORE_KEY, data.subarray(0, 12));
-  decipher.setAuthTag(data.subarray(12, 28));
-  return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
+  return openText(KEYSTORE_KEY, data);
 }
 
 const CHECKOUT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -194,6 +197,10 @@ function createHeadlessWindow(options: WindowOptions, autoFinishLoad: boolean): 
       return prevented;
     },
     requestNewWindow: (url) => newWindowHandlers.forEach((h) => h(url)),
+    title: options.title,
+    setTitle: (title) => {
+      (win as { title: string }).title = title;
+    },
     destroy: () => {
       if (destroyed) return;
       destroyed = true;
@@ -237,6 +244,7 @@ export function createHeadlessPlatform(options: HeadlessOptions): HeadlessPlatfo
   const shownNotifications: HeadlessPlatform['shownNotifications'] = [];
   const opened: string[] = [];
   const errorBoxes: Array<{ title: string; content: string }> = [];
+  const saveDialogs: SaveDialogRequest[] = [];
   const exitCodes: number[] = [];
   const registeredShortcuts = new Map<string, () => void>();
   const refused = new Set(options.refusedShortcuts ?? []);
@@ -260,6 +268,7 @@ export function createHeadlessPlatform(options: HeadlessOptions): HeadlessPlatfo
     menu: undefined,
     aboutPanel: undefined,
     singleInstanceLock: undefined,
+    badgeCount: 0,
   };
 
   const platform: HeadlessPlatform = {
@@ -313,7 +322,11 @@ export function createHeadlessPlatform(options: HeadlessOptions): HeadlessPlatfo
       setAboutPanel: (panel) => {
         state.aboutPanel = panel;
       },
+      setBadgeCount: (count) => {
+        state.badgeCount = count;
+      },
     },
+    pageUrl: (pagePath) => pathToFileURL(pagePath).href,
     createWindow: (opts) => {
       const w = createHeadlessWindow(opts, options.autoFinishLoad ?? true);
       windows.push(w);
@@ -344,6 +357,10 @@ export function createHeadlessPlatform(options: HeadlessOptions): HeadlessPlatfo
     },
     openExternal: async (url) => {
       opened.push(url);
+    },
+    showSaveDialog: async (request) => {
+      saveDialogs.push(request);
+      return options.saveDialogAnswer ?? null;
     },
     keystore: {
       isEncryptionAvailable: async () => encryptionAvailable,
@@ -383,6 +400,7 @@ export function createHeadlessPlatform(options: HeadlessOptions): HeadlessPlatfo
     shownNotifications,
     opened,
     errorBoxes,
+    saveDialogs,
     exitCodes,
     registeredShortcuts,
     state,

@@ -38,6 +38,8 @@ export interface AppShell {
   /** 'standard-mac' gives the application, Edit and Window menus; null removes the menu bar. */
   setApplicationMenu(menu: 'standard-mac' | null): void;
   setAboutPanel(panel: AboutPanel): void;
+  /** The unread count on the dock (macOS), the taskbar button (Windows) or the launcher; 0 clears it. */
+  setBadgeCount(count: number): void;
 }
 
 export interface WindowOptions {
@@ -77,11 +79,15 @@ export interface AppWindow {
   onWillNavigate(handler: (url: string, event: PreventableEvent) => void): void;
   /** Every request to open a new window is refused; the handler sees the address first. */
   onNewWindowRequest(handler: (url: string) => void): void;
+  /** The title the system shows for the window; the page's own title never replaces it. */
+  setTitle(title: string): void;
 }
 
 export interface MenuItem {
   label?: string;
   type?: 'normal' | 'separator';
+  /** False for a line that only informs (default true). */
+  enabled?: boolean;
   click?: () => void;
 }
 
@@ -136,15 +142,29 @@ export interface BridgeRegistry {
 }
 
 export interface Updater {
+  /** Points the updater at a feed of the generic kind: a folder of release files at this address. */
+  setFeedUrl(url: string): void;
   onError(handler: (err: Error) => void): void;
   /** Checks, downloads in the background and tells the user; installs on quit. */
   checkForUpdatesAndNotify(): Promise<unknown>;
+}
+
+export interface SaveDialogRequest {
+  title: string;
+  /** A bare file name, offered in the user's downloads folder. */
+  defaultName: string;
+  filters: { name: string; extensions: string[] }[];
 }
 
 export interface Platform {
   app: AppShell;
   /** The process environment as the application was started; the settings fill it in place. */
   environment: Record<string, string | undefined>;
+  /**
+   * The address this shell shows the page at, given the page's file: the one page that may stay
+   * in the window and have the microphone.
+   */
+  pageUrl(pagePath: string): string;
   createWindow(options: WindowOptions): AppWindow;
   createTray(options: TrayOptions): TrayIcon;
   globalShortcuts: GlobalShortcuts;
@@ -152,6 +172,11 @@ export interface Platform {
   /** Throws when no box can be shown (for instance before the shell is ready). */
   showErrorBox(title: string, content: string): void;
   openExternal(url: string): Promise<void>;
+  /**
+   * Asks the user where to save a file: the chosen path, or null when they cancel. A shell with
+   * no dialog answers with a fresh path in the downloads folder, which it says in its docs.
+   */
+  showSaveDialog(request: SaveDialogRequest): Promise<string | null>;
   keystore: Keystore;
   permissions: Permissions;
   bridge: BridgeRegistry;

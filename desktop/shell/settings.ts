@@ -17,6 +17,7 @@ export const SETTING_NAMES = [
   'CONTACTS_PROVIDER',
   'CONTACTS_SYNC_INTERVAL_MS',
   'BUILD_SHA',
+  'TANDREL_UPDATE_URL',
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];

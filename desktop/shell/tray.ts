@@ -6,13 +6,21 @@ import type { WindowManager } from './window';
 
 export const TRAY_TOOLTIP = 'Tandrel Phone';
 
-export function createTray(platform: Platform, windows: WindowManager, quit: () => void): TrayIcon {
+/** `status` is the menu's first line, read at each opening so it is never stale. */
+export function createTray(
+  platform: Platform,
+  windows: WindowManager,
+  quit: () => void,
+  status: () => string = () => TRAY_TOOLTIP,
+): TrayIcon {
   const tray = platform.createTray({
     iconPath: join(platform.app.appRoot, 'dist', 'src', 'tandrel-logo.png'),
     size: 22,
   });
   tray.setToolTip(TRAY_TOOLTIP);
-  const menu = [
+  const menu = () => [
+    { label: status(), enabled: false },
+    { type: 'separator' as const },
     { label: 'Open Tandrel Phone', click: () => windows.showWindow() },
     { type: 'separator' as const },
     {
@@ -24,6 +32,6 @@ export function createTray(platform: Platform, windows: WindowManager, quit: () 
     },
   ];
   tray.onClick(() => windows.toggleWindow());
-  tray.onRightClick(() => tray.popUpMenu(menu));
+  tray.onRightClick(() => tray.popUpMenu(menu()));
   return tray;
 }

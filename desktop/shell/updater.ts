@@ -3,7 +3,11 @@ import type { Platform } from '../platform/types';
 
 export const UPDATE_CHECK_INTERVAL_MS = 14400000;
 
-export async function startUpdater(platform: Platform): Promise<ReturnType<typeof setInterval> | null> {
+/** `feedUrl` is the `TANDREL_UPDATE_URL` setting; empty keeps the feed the installer was built with. */
+export async function startUpdater(
+  platform: Platform,
+  feedUrl: string,
+): Promise<ReturnType<typeof setInterval> | null> {
   let updater;
   try {
     updater = await platform.loadUpdater();
@@ -13,6 +17,7 @@ export async function startUpdater(platform: Platform): Promise<ReturnType<typeo
   }
   if (!updater) return null;
   const u = updater;
+  if (feedUrl) u.setFeedUrl(feedUrl);
   u.onError((err) => console.error('[autoUpdater] check failed (non-fatal):', err?.message ?? String(err)));
   const check = () => {
     u.checkForUpdatesAndNotify().catch((err: unknown) =>

@@ -1,6 +1,7 @@
 // The one phone-shaped window. Closing only hides it: the tray owns the application's lifetime.
 import { join } from 'node:path';
 import type { WindowControl } from '../app-context';
+import { isAppPage } from '../platform/page-address';
 import type { AppWindow, Platform, WindowOptions } from '../platform/types';
 
 export const WINDOW_TITLE = 'Tandrel Phone';
@@ -18,6 +19,11 @@ export function windowOptions(appRoot: string): WindowOptions {
   };
 }
 
+/** The address the app's page is shown at on this platform. */
+export function appPageUrl(platform: Platform): string {
+  return platform.pageUrl(windowOptions(platform.app.appRoot).pagePath);
+}
+
 export interface WindowManager extends WindowControl {
   createWindow(): AppWindow;
   /** Set before quitting so the close handler lets the window go. */
@@ -33,7 +39,9 @@ export function createWindowManager(platform: Platform): WindowManager {
   const current = () => (win && !win.isDestroyed() ? win : null);
 
   function createWindow(): AppWindow {
-    const w = platform.createWindow(windowOptions(platform.app.appRoot));
+    const options = windowOptions(platform.app.appRoot);
+    const pageUrl = platform.pageUrl(options.pagePath);
+    const w = platform.createWindow(options);
     win = w;
     w.onNewWindowRequest((url) => {
       if (typeof url === 'string' && url.startsWith('https://')) {
@@ -42,8 +50,9 @@ export function createWindowManager(platform: Platform): WindowManager {
           .catch((err: unknown) => console.error('[main] could not open link:', (err as Error).message));
       }
     });
+    // Nothing may replace the app's own page, not even another local file.
     w.onWillNavigate((url, event) => {
-      if (!String(url).startsWith('file://')) event.preventDefault();
+      if (!isAppPage(url, pageUrl)) event.preventDefault();
     });
     w.onClose((event) => {
       if (!quitting) {

@@ -4,6 +4,7 @@
 // Called once, at page start, before the page starts.
 import { callingHooks } from '../calling/calling-hooks';
 import { setCdContactName } from '../call-detail/screen';
+import { bindFindInTranscript } from '../call-detail/find-in-transcript';
 import { pauseRecordingPlayer } from '../call-detail/player';
 import { bindContactTimeline, loadContactTimeline, nextCdSeq } from '../contacts/timeline';
 import { contactsHooks } from '../contacts/contacts-hooks';
@@ -79,4 +80,5 @@ export function registerActivity(): void {
   bindActivityList();
   bindCtxMenuClosing();
   bindContactTimeline();
+  bindFindInTranscript();
 }

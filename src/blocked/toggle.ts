@@ -15,18 +15,26 @@ export async function toggleBlocked(
   number: string | null | undefined,
   repaint?: () => unknown,
 ): Promise<void> {
+  if (!number) return;
+  await setBlocked(number, !isBlockedNumber(number), repaint);
+}
+
+/** Blocks or unblocks the number, told by toast; true when the backend took the change. */
+export async function setBlocked(number: string, block: boolean, repaint?: () => unknown): Promise<boolean> {
   const blockNumber = tandrelOp('blockNumber');
   const unblockNumber = tandrelOp('unblockNumber');
-  if (!blockNumber || !unblockNumber || !number) return;
-  const wasBlocked = isBlockedNumber(number);
+  if (!blockNumber || !unblockNumber || !number) return false;
+  const wasBlocked = !block;
+  let taken = false;
   try {
     const result = await (wasBlocked ? unblockNumber(number) : blockNumber(number));
-    if (await authGate(result)) return;
+    if (await authGate(result)) return false;
     if (!result?.ok) {
       if (errorOf(result) === OWN_LINE_ERROR) toast('That’s one of your own lines');
       else toast(wasBlocked ? 'Couldn’t unblock' : 'Couldn’t block');
-      return;
+      return false;
     }
+    taken = true;
     toast(wasBlocked ? 'Unblocked' : 'Blocked — their calls will be rejected');
     await loadBlocked();
   } catch (err) {
@@ -34,4 +42,5 @@ export async function toggleBlocked(
     toast('Couldn’t update the block list');
   }
   repaint?.();
+  return taken;
 }

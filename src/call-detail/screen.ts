@@ -21,7 +21,8 @@ import { toast } from '../shell/toast';
 import { humanDur } from '../shell/duration-format';
 import { clearRecordingPlayer, loadRecordingPlayer } from './player';
 import { sentimentChipHtml } from './sentiment';
-import { callText } from './copy-text';
+import { absoluteDate, callText } from './copy-text';
+import { resetFind } from './find-in-transcript';
 import { dividerHtml, TAKEOVER_DIVIDER, transcriptBubblesHtml, transcriptLines } from './transcript';
 
 export interface CallDetailOptions {
@@ -170,6 +171,7 @@ class Opening {
     }
     const area = byId('cdTranscript');
     if (area) area.innerHTML = lines.length ? html : '<p class="hint">No transcript for this call.</p>';
+    resetFind(lines.length > 0);
     if (lines.length) this.armCopy(record, lines);
   }
 
@@ -190,7 +192,44 @@ class Opening {
     button.onclick = () => {
       if (this.isCurrent()) detach('copy', copyTranscript(text));
     };
+    const save = byId('cdSave');
+    if (!save) return;
+    // The file is read long after the call, away from the app: it names the line as well.
+    const line = lineLabelFor(fieldText(record?.line) || fieldText(record?.to));
+    const fileText = callText(
+      this.who,
+      this.storable,
+      this.row.startedAt,
+      [...this.metaPieces(false), ...(line ? [`on your ${line} line`] : [])].join(' · '),
+      fieldText(this.row.summary).trim(),
+      record?.intent,
+      lines,
+    );
+    const started = typeof this.row.startedAt === 'string' ? new Date(this.row.startedAt) : null;
+    const when = started && !Number.isNaN(started.getTime()) ? ` ${absoluteDate(started)}` : '';
+    save.hidden = false;
+    save.onclick = () => {
+      if (this.isCurrent())
+        detach('save transcript', saveTranscript(`Transcript ${this.who}${when}`, fileText));
+    };
   }
+}
+
+async function saveTranscript(fileName: string, text: string): Promise<void> {
+  const op = tandrelOp('saveTranscript');
+  if (!op) {
+    toast('Couldn’t save the transcript — try again');
+    return;
+  }
+  let answer: Awaited<ReturnType<typeof op>> | undefined;
+  try {
+    answer = await op(fileName, text);
+  } catch {
+    answer = undefined;
+  }
+  if (answer?.ok) toast('Transcript saved');
+  // Cancelling the dialog is the user's own choice: nothing to say.
+  else if (answer?.error !== 'cancelled') toast('Couldn’t save the transcript — try again');
 }
 
 async function copyTranscript(text: string): Promise<void> {
@@ -204,10 +243,13 @@ async function copyTranscript(text: string): Promise<void> {
 }
 
 function disarmCopy(): void {
-  const button = byId('cdCopy');
-  if (!button) return;
-  button.hidden = true;
-  button.onclick = null;
+  for (const id of ['cdCopy', 'cdSave']) {
+    const button = byId(id);
+    if (!button) continue;
+    button.hidden = true;
+    button.onclick = null;
+  }
+  resetFind(false);
 }
 
 function paintPartyControls(opening: Opening, identity: { addable: boolean; storable: string | null }): void {

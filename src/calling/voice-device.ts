@@ -3,6 +3,7 @@
 // replaced under a call, and never for a session that is gone.
 import { hasTandrel } from '../bridge';
 import { handleAuthLoss } from '../session/auth-loss';
+import { reportAppStatus } from '../shell/app-status';
 import { byId, setText } from '../shell/elements';
 import { activeCall, dialing, pendingIncoming } from './call-state';
 import { requestCallToken } from './call-token';
@@ -51,6 +52,7 @@ export function setCallingWanted(wanted: boolean): void {
 
 export function setLed(ready: boolean): void {
   byId('callsLed')?.classList.toggle('ready', ready);
+  reportAppStatus({ callingOnline: ready });
 }
 
 function markReady(ready: boolean): void {

@@ -1,4 +1,5 @@
 // Whether an account is signed in on the page: true from `onSignedIn` until `resetToSignedOut`.
+import { reportAppStatus } from '../shell/app-status';
 
 /** Read-only outside this module. */
 export let isSignedIn = false;
@@ -9,12 +10,14 @@ let generation = 0;
 
 export function markSignedIn(): number {
   isSignedIn = true;
+  reportAppStatus({ signedIn: true });
   generation += 1;
   return generation;
 }
 
 export function markSignedOut(): void {
   isSignedIn = false;
+  reportAppStatus({ signedIn: false, callingOnline: false, missed: 0, unread: 0 });
   generation += 1;
 }
 

@@ -85,8 +85,13 @@ export function areaCodeDigits(text: string): string {
 export async function searchNumbers(): Promise<void> {
   const digits = areaCodeDigits(byId<HTMLInputElement>('areaCode')?.value ?? '');
   pick(null);
-  showHint('Searching…');
+  // A late answer to an earlier search must not replace this hint either.
   const seq = ++searchSeq;
+  if (digits.length > 0 && digits.length < 3) {
+    showHint('An area code has three digits.');
+    return;
+  }
+  showHint('Searching…');
   const numbersAvailable = tandrelOp('numbersAvailable');
   const result = digits ? await askBackend(numbersAvailable, digits) : await askBackend(numbersAvailable);
   if (seq !== searchSeq || !result) return;

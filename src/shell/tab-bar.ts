@@ -1,4 +1,6 @@
-// The count badge on every Activity tab (each screen with the bottom tabs carries one).
+// The count badge on every Activity tab (each screen with the bottom tabs carries one), and the
+// same count on the dock or taskbar.
+import { reportAppStatus } from './app-status';
 
 export const ACTIVITY_BADGE_ATTR = 'data-activity-badge';
 const BADGE_MAX = 99;
@@ -10,4 +12,5 @@ export function paintActivityBadge(count: number): void {
     badge.textContent = text;
     badge.hidden = !(count > 0);
   }
+  reportAppStatus({ unread: count });
 }

@@ -237,6 +237,22 @@ describe('simulation control API', () => {
     assert.deepEqual([bad.status, bad.body.error], [400, 'invalid_route']);
   });
 
+  it('an after-fault lets the backend act, then loses or replaces its answer', async () => {
+    const blocked = async () =>
+      ((await f.api('/account/blocked', { token: session })).body.blocked as Array<{ number: string }>).map(
+        (b) => b.number,
+      );
+    await f.control('/faults', { route: 'POST /account/blocked', drop: true, after: true });
+    await assert.rejects(f.api('/account/blocked', { token: session, body: { number: '+16465550001' } }));
+    await f.control('/faults', { route: 'POST /account/blocked', status: 503, after: true });
+    const replaced = await f.api('/account/blocked', { token: session, body: { number: '+16465550002' } });
+    assert.deepEqual([replaced.status, replaced.body.error], [503, 'injected_fault']);
+    const now = await blocked();
+    assert.ok(now.includes('+16465550001') && now.includes('+16465550002'), JSON.stringify(now));
+    const bad = await f.control('/faults', { route: 'GET /inbox', delayMs: 5, after: true });
+    assert.deepEqual([bad.status, bad.body.error], [400, 'empty_fault']);
+  });
+
   it('binds caption tickets to the account and the call, for one socket', async () => {
     const device = await f.device(session);
     const call = await device.connect({ params: { To: '+12125550148', captionKey: 'key-a' } });

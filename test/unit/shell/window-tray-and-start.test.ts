@@ -5,9 +5,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createHeadlessPlatform, type HeadlessOptions } from '../../../desktop/platform/headless';
 import { startApp } from '../../../desktop/main';
 import { DIAL_HOTKEY } from '../../../desktop/shell/hotkey';
+import { appPageUrl } from '../../../desktop/shell/window';
 import { lazyDeviceStore } from '../../../desktop/shell/device-store';
 
 function freshDir(prefix = 'shell-'): string {
@@ -116,24 +118,36 @@ test('uncaught errors: start-up box and exit 1 before start-up, one box after, n
 
 test('permissions: the microphone for the app page only', async () => {
   const { p } = await start();
-  const cases: Array<[string, string, boolean]> = [
-    ['media', 'file:///app/dist/src/index.html', true],
-    ['audioCapture', 'file:///app/index.html', true],
-    ['microphone', 'file:///x', true],
-    ['camera', 'file:///app/index.html', false],
+  const page = appPageUrl(p);
+  const requests: Array<[string, string, boolean]> = [
+    ['media', page, true],
+    ['audioCapture', `${page}#home`, true],
+    ['microphone', page, true],
+    ['media', `${page}?x=1`, false],
+    ['camera', page, false],
+    ['notifications', page, false],
     ['media', 'https://evil.test/', false],
-    ['notifications', 'file:///app/index.html', false],
-    ['geolocation', 'file:///app', false],
+    ['media', 'file:///tmp/other.html', false],
+    ['media', '', false],
   ];
-  for (const [permission, url, expected] of cases) {
+  for (const [permission, url, expected] of requests) {
     assert.equal(p.permissionRequest(permission, url), expected, `request ${permission} ${url}`);
-    assert.equal(p.permissionCheck(permission, url), expected, `check ${permission} ${url}`);
   }
-  assert.equal(p.permissionCheck('media', 'file://'), true);
+  const checks: Array<[string, string, boolean]> = [
+    ['media', 'file://', true],
+    ['microphone', 'file:///', true],
+    ['camera', 'file://', false],
+    ['media', 'https://evil.test', false],
+    ['media', 'null', false],
+  ];
+  for (const [permission, origin, expected] of checks) {
+    assert.equal(p.permissionCheck(permission, origin), expected, `check ${permission} ${origin}`);
+  }
 });
 
 test('packaged copies open at login and check for updates; failures are only logged', async () => {
   let checks = 0;
+  const feeds: string[] = [];
   let onError: ((err: Error) => void) | undefined;
   const logged: string[] = [];
   const originalError = console.error;
@@ -142,6 +156,7 @@ test('packaged copies open at login and check for updates; failures are only log
     const { p } = await start({
       packaged: true,
       updater: {
+        setFeedUrl: (url) => feeds.push(url),
         onError: (h) => (onError = h),
         checkForUpdatesAndNotify: async () => {
           checks += 1;
@@ -153,6 +168,7 @@ test('packaged copies open at login and check for updates; failures are only log
     await new Promise((r) => setImmediate(r));
     assert.equal(p.state.openAtLogin, true);
     assert.equal(checks, 1);
+    assert.deepEqual(feeds, [], 'no feed setting: the feed the installer was built with');
   } finally {
     console.error = originalError;
   }
@@ -202,13 +218,14 @@ test('window: close hides, tray toggles, minimised restores, quit really closes'
   const menu = tray.popUps[0];
   assert.deepEqual(
     menu.map((i) => i.label ?? i.type),
-    ['Open Tandrel Phone', 'separator', 'Quit Tandrel Phone'],
+    ['Tandrel Phone', 'separator', 'Open Tandrel Phone', 'separator', 'Quit Tandrel Phone'],
   );
+  assert.equal(menu[0].enabled, false, 'the status line only informs');
   w.requestClose();
-  menu[0].click?.();
+  menu[2].click?.();
   assert.equal(w.isVisible(), true, '"Open Tandrel Phone" brings the hidden window back');
   assert.equal(closed, 0);
-  menu[2].click?.();
+  menu[4].click?.();
   assert.equal(w.isDestroyed(), true);
   assert.equal(closed, 1, 'quitting destroys the window and runs its closed handlers');
   assert.equal(p.registeredShortcuts.size, 0, 'shortcuts are released on quit');
@@ -219,7 +236,17 @@ test('navigation and new windows stay inside the app', async () => {
   const w = p.windows[0];
   assert.equal(w.navigate('https://example.test/'), true);
   assert.equal(w.navigate('http://127.0.0.1/'), true);
-  assert.equal(w.navigate('file:///app/dist/src/index.html'), false);
+  const ownPage = appPageUrl(p);
+  assert.equal(w.navigate(ownPage), false);
+  assert.equal(w.navigate(`${ownPage}#calls`), false);
+  for (const other of [
+    'file:///etc/hosts',
+    pathToFileURL(join(p.app.appRoot, 'dist', 'src', 'other.html')).href,
+    `${ownPage}?x=1`,
+    'file:///tmp/page.html',
+  ]) {
+    assert.equal(w.navigate(other), true, `${other} is refused`);
+  }
   w.requestNewWindow('https://help.test/a');
   w.requestNewWindow('mailto:x@test');
   w.requestNewWindow('file:///etc/passwd');
