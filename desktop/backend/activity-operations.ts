@@ -10,6 +10,14 @@ function partiesOf(arg: unknown): unknown[] {
   return list.filter((party) => party !== undefined && party !== null && party !== '');
 }
 
+/**
+ * A tag as the backend sends it ("…" or W/"…", visible characters only). Anything else is not
+ * sent, and the inbox is asked for in full, which answers the same.
+ */
+function isEntityTag(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= 256 && /^(W\/)?"[\x21\x23-\x7e]*"$/.test(value);
+}
+
 export const ACTIVITY_OPERATIONS: readonly BackendOperation[] = [
   {
     channel: 'tandrel:getInbox',
@@ -18,7 +26,7 @@ export const ACTIVITY_OPERATIONS: readonly BackendOperation[] = [
     // bodiless 304. A backend that ignores the tag answers in full, which is as good.
     prepare: (etag) => ({
       path: '/inbox',
-      conditional: typeof etag === 'string' && etag ? { ifNoneMatch: etag } : {},
+      conditional: isEntityTag(etag) ? { ifNoneMatch: etag } : {},
     }),
     shape: (body) => ({ items: orElse(body, 'items', []), live: orElse(body, 'live', []) }),
   },

@@ -593,6 +593,13 @@ describe('backend operations', () => {
         { ok: true, items, live: [{ callSid: 'CA2' }], etag: '"v2"' },
       ],
       [
+        'a tag that is not one is not sent',
+        'v1\r\nx-injected: 1',
+        { json: { items } },
+        undefined,
+        { ok: true, items, live: [] },
+      ],
+      [
         'a backend that ignores the tag answers in full',
         '"v1"',
         { json: { items } },
