@@ -10,7 +10,14 @@ import {
   clearCaptionStatus,
   showCaptionStatus,
 } from './caption-status';
-import { addFinal, clearTranscript, lastFinishedTurn, setInterim, type Speaker } from './caption-transcript';
+import {
+  addFinal,
+  clearTranscript,
+  finishedTurnCount,
+  lastFinishedTurn,
+  setInterim,
+  type Speaker,
+} from './caption-transcript';
 
 export const CAPTION_RETRY_MS = [1000, 2000, 3000] as const;
 export const CAPTIONS_UNAVAILABLE = 'Captions unavailable for this call.';
@@ -157,5 +164,11 @@ export function onCaptionsState(event: CaptionsStateEvent): void {
   if (streamId === null || event?.callSid !== streamId) return;
   if (event.state === 'reconnecting') showCaptionStatus(CAPTIONS_RECONNECTING);
   else if (event.state === 'restored') showCaptionStatus(CAPTIONS_BACK, { briefly: true });
-  else if (event.state === 'lost') showCaptionStatus(CAPTIONS_LOST);
+  else if (event.state === 'lost') {
+    // A stream that never carried a word is simply unavailable; one that did says it stopped.
+    if (finishedTurnCount() === 0 && notice === null) {
+      clearCaptionStatus();
+      setCaptionMessage(CAPTIONS_UNAVAILABLE);
+    } else showCaptionStatus(CAPTIONS_LOST);
+  }
 }

@@ -347,3 +347,11 @@ test('while a dropped caption socket is replaced the box says so above the turns
   assert.equal(await status(), '', 'nothing is heard of a call that has ended');
   await tp.close();
 });
+
+test('a stream lost before a word was said reads as unavailable, not as a stop', async () => {
+  const { tp } = await answeredCall();
+  await tp.push('tandrel:captionsState', { callSid: 'CAparent', state: 'lost' });
+  assert.equal(await text(tp.page, '#captionLog'), UNAVAILABLE);
+  assert.equal(await text(tp.page, '#captionStatus'), '');
+  await tp.close();
+});
