@@ -3,6 +3,8 @@
 // "Second call: {caller}" with "Send to assistant", and refused by itself after 5 s, so the caller
 // reaches the assistant at once instead of ringing on unheard.
 import { byId, setText } from '../shell/elements';
+import { currentScreen } from '../shell/screens';
+import { toast } from '../shell/toast';
 import { callingHooks } from './calling-hooks';
 import { callFrom, type VoiceCall } from './voice-client';
 
@@ -50,9 +52,12 @@ export function offerSecondCall(call: VoiceCall): boolean {
       call.removeListener('disconnect', gone);
     },
   };
-  setText('secondCallText', `Second call: ${callingHooks.run.resolveIdentity(callFrom(call)).name}`);
+  const text = `Second call: ${callingHooks.run.resolveIdentity(callFrom(call)).name}`;
+  setText('secondCallText', text);
   const banner = byId('secondCall');
   if (banner) banner.hidden = false;
+  // Away from the call screen the banner is out of sight; the caller is still named.
+  if (currentScreen !== 'call') toast(`${text} — going to your assistant`);
   return true;
 }
 

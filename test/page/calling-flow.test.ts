@@ -383,6 +383,21 @@ test('an account with one line shows no line in the ring preview; a caller witho
   await tp.close();
 });
 
+test('a second call while another screen shows is named in a toast, and still goes to the assistant after 5 s', async () => {
+  const tp = await callingPage(browser, { clock: true });
+  await freezeClock(tp, 1);
+  const first = await ring(tp, { From: CALLER, captionCallSid: 'CAfirst' });
+  await tp.page.click('#answerBtn');
+  await voiceDo(tp, 'callEmit', first, 'accept');
+  await callingDo(tp, 'show', 'contacts');
+  const second = await ring(tp, { From: '+13125550111', captionCallSid: 'CAsecond' });
+  assert.deepEqual(await tp.toasts(), ['Second call: +1 (312) 555-0111 — going to your assistant']);
+  assert.equal(await tp.screen(), 'contacts');
+  await tp.page.clock.runFor(5000);
+  assert.deepEqual(await ops(tp, 'reject'), [{ op: 'reject', call: second }]);
+  await tp.close();
+});
+
 test('a second incoming call while one rings or is being dialled is refused unseen', async () => {
   for (const busy of ['ringing', 'dialling'] as const) {
     const tp = await callingPage(browser);
