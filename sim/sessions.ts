@@ -44,7 +44,6 @@ export class SessionAuthority {
   constructor(
     private readonly store: SimStore,
     lifetimes: Partial<Lifetimes>,
-    private readonly signallingUrl: () => string,
   ) {
     this.lifetimes = { ...DEFAULT_LIFETIMES, ...lifetimes };
   }
@@ -154,7 +153,6 @@ export class SessionAuthority {
         sub: account.id,
         identity,
         grants: { identity, voice: { incoming: { allow: true } } },
-        signalling: this.signallingUrl(),
         iat,
         exp: iat + this.lifetimes.callTokenTtlSec,
         jti: randomBytes(8).toString('hex'),

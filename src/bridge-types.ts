@@ -31,6 +31,8 @@ export interface ConfigRecord {
   env?: string;
   apiBase?: string;
   mediaWsUrl?: string;
+  /** The voice edge the SDK signals to (host and port); empty for the service's own. */
+  voiceEdge?: string;
 }
 
 export interface ContactPhone {

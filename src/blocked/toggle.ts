@@ -2,6 +2,7 @@
 import { tandrelOp } from '../bridge';
 import { authGate } from '../session/auth-loss';
 import { toast } from '../shell/toast';
+import { answerLost, UNCONFIRMED_SAVE_MESSAGE } from '../shell/unconfirmed-write';
 import { loadBlocked } from './load';
 import { isBlockedNumber } from './block-list';
 
@@ -29,14 +30,20 @@ export async function setBlocked(number: string, block: boolean, repaint?: () =>
   try {
     const result = await (wasBlocked ? unblockNumber(number) : blockNumber(number));
     if (await authGate(result)) return false;
-    if (!result?.ok) {
+    if (answerLost(result)) {
+      // The outcome is unknown: the list read back from the backend says what happened.
+      toast(UNCONFIRMED_SAVE_MESSAGE);
+      await loadBlocked();
+      taken = isBlockedNumber(number) === block;
+    } else if (!result?.ok) {
       if (errorOf(result) === OWN_LINE_ERROR) toast('That’s one of your own lines');
       else toast(wasBlocked ? 'Couldn’t unblock' : 'Couldn’t block');
       return false;
+    } else {
+      taken = true;
+      toast(wasBlocked ? 'Unblocked' : 'Blocked — their calls will be rejected');
+      await loadBlocked();
     }
-    taken = true;
-    toast(wasBlocked ? 'Unblocked' : 'Blocked — their calls will be rejected');
-    await loadBlocked();
   } catch (err) {
     console.error('[blocked]', err);
     toast('Couldn’t update the block list');

@@ -437,7 +437,7 @@ describe('switching the calling line', () => {
         title: HOME_SHOWN,
         hint: `${HOME_SHOWN} · Assistant Off`,
         right: 'Make calling line',
-        name: `Make ${HOME_SHOWN} my calling line`,
+        name: `Make calling line: ${HOME_SHOWN}`,
       },
     ]);
     await tp.page.click(`[data-make-calling="${HOME}"]`);
@@ -519,7 +519,7 @@ describe('renaming and releasing', () => {
     await tp.close();
   });
 
-  test('renaming another line keeps the top slot; a refused rename puts the old name back', async () => {
+  test('renaming another line keeps the top slot; a refused rename keeps the typed name', async () => {
     const tp = await signedInPage(browser, {
       answers: { 'tandrel.setLineLabel': { ok: true, number: HOME, label: 'Home' } },
     });
@@ -539,8 +539,8 @@ describe('renaming and releasing', () => {
     await tp.page.fill('#lineName', 'Kitchen');
     await tp.page.locator('#lineName').blur();
     await eventually(async () => (await tp.toasts()).includes('Could not rename the line'));
-    assert.equal(await tp.page.inputValue('#lineName'), 'Home');
-    assert.equal(await text(tp.page, '#lineTitle'), 'Home');
+    assert.equal(await tp.page.inputValue('#lineName'), 'Kitchen');
+    assert.equal(await text(tp.page, '#lineTitle'), 'Home', 'the saved name stays everywhere else');
     await tp.close();
   });
 
