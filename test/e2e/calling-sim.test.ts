@@ -66,7 +66,15 @@ function recents(): Promise<{ number: string; name: string; dir: string }[]> {
 }
 
 before(async () => {
-  fx = await simFixture({ config: { answerDelayMs: 400, captionWordMs: 15, captionPauseMs: 120 } });
+  fx = await simFixture({
+    config: {
+      answerDelayMs: 400,
+      busyDelayMs: 300,
+      noAnswerMs: 2000,
+      captionWordMs: 15,
+      captionPauseMs: 120,
+    },
+  });
   app = await startSignedInApp(fx.sim, ACCOUNT);
   page = app.page;
 });
@@ -168,5 +176,21 @@ describe('calling end to end', () => {
     await waitForScreen('calls');
     const [latest] = await recents();
     assert.deepEqual({ number: latest!.number, dir: latest!.dir }, { number: CALLER, dir: 'missed' });
+  });
+  test('a dial the far end refuses reads "Busy"; one it lets ring reads "Ringing…", then "No answer"', async () => {
+    const cases = [
+      { name: 'the busy number', number: '+14155550186', ringing: false, outcome: 'Busy' },
+      { name: 'the number that never answers', number: '+14155550187', ringing: true, outcome: 'No answer' },
+    ];
+    for (const c of cases) {
+      await page.fill('#dial', c.number);
+      await page.press('#dial', 'Enter');
+      await waitForScreen('call');
+      if (c.ringing)
+        await eventually(async () => ((await textOf('#callState')) === 'Ringing…' ? true : undefined));
+      await eventually(async () => ((await textOf('#callState')) === c.outcome ? true : undefined), 8000);
+      assert.equal(await textOf('#callEndedOutcome'), c.outcome, c.name);
+      await waitForScreen('calls', 4000);
+    }
   });
 });
