@@ -193,4 +193,24 @@ describe('calling end to end', () => {
       await waitForScreen('calls', 4000);
     }
   });
+  test('a second caller during a call is shown, and "Send to assistant" hands them to the assistant at once', async () => {
+    await page.fill('#dial', CALLEE);
+    await page.press('#dial', 'Enter');
+    await waitForScreen('call');
+    await eventually(async () => ((await textOf('#callState')) === 'Connected' ? true : undefined));
+    const { body } = await fx.control('/calls/incoming', { account: ACCOUNT, from: CALLER });
+    assert.equal(body.routed, 'ring', JSON.stringify(body));
+    await eventually(async () => ((await page.isVisible('#secondCall')) ? true : undefined));
+    assert.equal(await textOf('#secondCallText'), `Second call: ${CALLER_SHOWN}`);
+    await page.click('#secondCallSend');
+    const second = await eventually(async () => {
+      const { body: call } = await fx.control(`/calls/${String(body.callSid)}`, undefined, 'GET');
+      return call.phase === 'assistant' ? call : undefined;
+    }, 4000);
+    assert.equal(second.phase, 'assistant');
+    assert.equal(await textOf('#callState'), 'Connected', 'the call under way goes on');
+    await page.click('#endBtn');
+    await waitForScreen('calls', 4000);
+    await fx.control(`/calls/${String(body.callSid)}/end`);
+  });
 });
