@@ -1,15 +1,16 @@
 // Live captions: (1) the time from the simulated media server's send of a caption event to the
 // frame that paints it in the caption box, over 2,000 events on one call, through the whole chain
 // (media server socket, the main process's relay, the push to the page, the page's merge and
-// render), on loopback; (2) the cost of one caption box render at the full 100 turns.
+// render), on loopback; (2) the cost of one caption box render on a short call (100 turns) against
+// a long one (3,000 turns, every one kept), which should be the same.
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startSignedInApp } from '../test/e2e/calling-app';
 import { waitForScreen } from '../test/e2e/hosted-app';
 import { eventually } from '../test/e2e/sim-fixture';
 import { closingList, entryPageDir, launchBrowser } from '../test/page/harness';
-import { startSimProcess } from './support/sim-process';
 import { checkGoal, finishGoals } from './support/goals';
+import { startSimProcess } from './support/sim-process';
 
 const EVENTS = 2000;
 /** A new phrase every few events: two passing versions of it, then the finished one. */
@@ -18,6 +19,12 @@ const SEND_GAP_MS = 4;
 const LATENCY_TARGET_P95_MS = 16;
 const RENDER_TARGET_MS = 2;
 const RENDER_ROUNDS = 500;
+const SHORT_CALL_TURNS = 100;
+const LONG_CALL_TURNS = 3000;
+/** How much dearer a render on the long call may be before the cost per turn no longer counts as flat. */
+const FLAT_RATIO = 2;
+/** Renders this quick are near the timer's resolution; a ratio between them says little. */
+const RENDER_FLOOR_MS = 0.5;
 const WARM_UP_RENDERS = 50;
 const RENDER_ENTRY = fileURLToPath(new URL('./support/caption-render-entry.ts', import.meta.url));
 
@@ -32,10 +39,9 @@ async function streamLatency(): Promise<void> {
   const sim = await startSimProcess();
   // The scripted conversation is slowed to a crawl so the benchmark's own events make the stream.
   await sim.control('/config', { answerDelayMs: 200, captionWordMs: 10_000, captionPauseMs: 60_000 }, 'PUT');
-  const closings = closingList();
+  const app = await startSignedInApp(closingList(), sim.urls, 'demo');
+  const { page } = app;
   try {
-    const app = await startSignedInApp(closings, sim.urls, 'demo');
-    const { page } = app;
     await page.fill('#dial', '+14155550177');
     await page.press('#dial', 'Enter');
     await waitForScreen(page, 'call');
@@ -119,87 +125,112 @@ async function streamLatency(): Promise<void> {
     console.log(
       `  turns on screen at the end ${turns}; events not in the box after the handler ${result.missing}`,
     );
-    console.log('goals');
+    console.log("goals (the frame waits for the display's next refresh)");
     checkGoal({
-      what: 'events missing from the box after the handler',
+      what: 'events missing from the box',
       figure: result.missing,
       limit: 0,
       unit: 'events',
       atMost: true,
     });
     checkGoal({
-      what: "p95 send to the caption box's update",
+      what: 'p95 send → caption box update',
       figure: percentile(result.dom, 95),
       limit: LATENCY_TARGET_P95_MS,
       unit: 'ms',
     });
     checkGoal({
-      what: "p95 send to the frame that paints it (waits for the display's next refresh)",
+      what: 'p95 send → painted frame',
       figure: percentile(result.frame, 95),
       limit: LATENCY_TARGET_P95_MS,
       unit: 'ms',
     });
   } finally {
-    await closings.closeAll();
+    await app.stop();
     sim.child.kill();
   }
 }
 
-async function renderCost(): Promise<void> {
-  const dir = await entryPageDir(RENDER_ENTRY);
+type Render = {
+  fill(n: number): void;
+  timeUpdates(n: number): number[];
+  timeNewTurns(n: number): number[];
+  timeFullPaints(n: number): number[];
+};
+
+interface RenderTimes {
+  turns: number;
+  updates: number[];
+  newTurns: number[];
+  full: number[];
+}
+
+/** Renders timed on a caption box already holding `turns` turns (the whole history is kept). */
+async function renderTimes(dir: string, turns: number): Promise<RenderTimes> {
   const browser = await launchBrowser();
   try {
     const page = await (await browser.newContext({ viewport: { width: 420, height: 720 } })).newPage();
     await page.goto(pathToFileURL(join(dir, 'index.html')).href);
-    type Render = {
-      fill(n: number): void;
-      timeUpdates(n: number): number[];
-      timeNewTurns(n: number): number[];
-      timeFullPaints(n: number): number[];
-      turns(): number;
-    };
     const timed = (method: 'timeUpdates' | 'timeNewTurns' | 'timeFullPaints', rounds: number) =>
       page.evaluate(
         ([m, warm, n]) => (window as unknown as { __render: Render }).__render[m](warm + n).slice(warm),
         [method, WARM_UP_RENDERS, rounds] as const,
       );
-    await page.evaluate(() => (window as unknown as { __render: Render }).__render.fill(150));
+    await page.evaluate((n) => (window as unknown as { __render: Render }).__render.fill(n), turns);
     const updates = await timed('timeUpdates', RENDER_ROUNDS);
     const newTurns = await timed('timeNewTurns', RENDER_ROUNDS);
-    const turns = await page.evaluate(() => (window as unknown as { __render: Render }).__render.turns());
-    const full = await timed('timeFullPaints', RENDER_ROUNDS / 5);
-    const fmt = (ms: number) => ms.toFixed(3);
-    const line = (name: string, times: number[]) =>
-      console.log(
-        `  ${name.padEnd(38)} p50 ${fmt(percentile(times, 50))}  p95 ${fmt(percentile(times, 95))}  (${times.length} renders)`,
-      );
-    console.log(`captions: one caption box render at ${turns} turns, forced layout included (ms)`);
-    line('a changed phrase in progress', updates);
-    line('a new turn, the oldest dropped', newTurns);
-    line('(for scale) the full log laid out anew', full);
-    console.log('goals');
-    checkGoal({
-      what: 'turns kept in the log (100)',
-      figure: Math.abs(turns - 100),
-      limit: 0,
-      unit: 'turns off',
-      atMost: true,
-    });
-    checkGoal({
-      what: 'p95 render, a changed phrase',
-      figure: percentile(updates, 95),
-      limit: RENDER_TARGET_MS,
-      unit: 'ms',
-    });
-    checkGoal({
-      what: 'p95 render, a new turn',
-      figure: percentile(newTurns, 95),
-      limit: RENDER_TARGET_MS,
-      unit: 'ms',
-    });
+    const full = await timed('timeFullPaints', RENDER_ROUNDS / 25);
+    return { turns, updates, newTurns, full };
   } finally {
     await browser.close();
   }
+}
+
+async function renderCost(): Promise<void> {
+  const dir = await entryPageDir(RENDER_ENTRY);
+  const short = await renderTimes(dir, SHORT_CALL_TURNS);
+  const long = await renderTimes(dir, LONG_CALL_TURNS);
+  const fmt = (ms: number) => ms.toFixed(3);
+  const p95 = (times: number[]) => percentile(times, 95);
+  const line = (name: string, a: number[], b: number[]) =>
+    console.log(
+      `  ${name.padEnd(34)} p95 ${fmt(p95(a))} at ${short.turns}, ${fmt(p95(b))} at ${long.turns}` +
+        `  ratio ${(p95(b) / Math.max(p95(a), 0.001)).toFixed(2)}`,
+    );
+  console.log(
+    `captions: one caption box render, forced layout included (ms), on a call of ${short.turns} turns ` +
+      `against one of ${long.turns} (each then gains ${RENDER_ROUNDS + WARM_UP_RENDERS} more)`,
+  );
+  line('a changed phrase in progress', short.updates, long.updates);
+  line('a new finished turn', short.newTurns, long.newTurns);
+  line('(for scale) the full log laid out anew', short.full, long.full);
+  console.log('goals');
+  checkGoal({
+    what: `p95 render, a changed phrase, ${short.turns} turns`,
+    figure: p95(short.updates),
+    limit: RENDER_TARGET_MS,
+    unit: 'ms',
+  });
+  checkGoal({
+    what: `p95 render, a new turn, ${short.turns} turns`,
+    figure: p95(short.newTurns),
+    limit: RENDER_TARGET_MS,
+    unit: 'ms',
+  });
+  checkGoal({
+    what: `p95 render at ${long.turns} turns, as a multiple of ${short.turns} (a changed phrase)`,
+    figure: p95(long.updates) / Math.max(p95(short.updates), RENDER_FLOOR_MS),
+    limit: FLAT_RATIO,
+    unit: '×',
+    atMost: true,
+  });
+  checkGoal({
+    what: `p95 render at ${long.turns} turns, as a multiple of ${short.turns} (a new turn)`,
+    figure: p95(long.newTurns) / Math.max(p95(short.newTurns), RENDER_FLOOR_MS),
+    limit: FLAT_RATIO,
+    unit: '×',
+    atMost: true,
+  });
 }
 
 await streamLatency();

@@ -1,5 +1,6 @@
 // The account's calls: activity, the assistant's inbox and live calls, timelines, call detail,
 // recordings and transcripts, live screening and takeover, and caption tickets.
+import { createHash } from 'node:crypto';
 import { HttpError, requireString, type RequestContext, type Router } from './http-router';
 import { CAPTION_TICKET_TTL_MS } from './captions-server';
 import type { Account, CallRecord } from './model';
@@ -57,6 +58,15 @@ function ownCall(ctx: SimContext, account: Account, callSid: string | undefined)
   return record;
 }
 
+/** Whether an `If-None-Match` header names the tag (or "*"). */
+function ifNoneMatch(header: string | string[] | undefined, etag: string): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
+
 export function callRoutes(router: Router, ctx: SimContext): void {
   const signedIn = (req: RequestContext) => ctx.auth.authenticate(req.req);
 
@@ -74,7 +84,12 @@ export function callRoutes(router: Router, ctx: SimContext): void {
         startedAt: new Date(c.startedAt).toISOString(),
         routedBy: c.routedBy ?? null,
       }));
-    return { json: { items: account.calls.filter((c) => c.type === 'ai').map(inboxItem), live } };
+    const json = { items: account.calls.filter((c) => c.type === 'ai').map(inboxItem), live };
+    // A tag of the answer's content lets a device that polls often ask "changed since?" and get a
+    // bodiless 304 while nothing has.
+    const etag = `"${createHash('sha256').update(JSON.stringify(json)).digest('base64url').slice(0, 22)}"`;
+    if (ifNoneMatch(req.req.headers['if-none-match'], etag)) return { status: 304, headers: { etag } };
+    return { json, headers: { etag } };
   });
 
   router.on('GET', '/timeline', (req) => {

@@ -18,6 +18,12 @@ import type { SimStore } from './store';
 import { TimerGroup } from './timer-group';
 
 /** What the engine asks of the voice edge: the account's devices, and its word on their calls. */
+
+/** The voice service's error codes for a dial that ended unanswered. */
+const DIAL_REFUSALS: Readonly<Record<string, { code: number; message: string }>> = {
+  busy: { code: 31486, message: 'Busy Here' },
+  'no-answer': { code: 31480, message: 'Temporarily Unavailable' },
+};
 export interface DevicePort {
   registeredDevices(accountId: string): string[];
   identityOf(deviceId: string): string | undefined;
@@ -460,8 +466,16 @@ export class CallEngine {
     if (call.phase === 'ended') return;
     const leg = call.leg;
     if (leg) {
+      // A dial the far end refused or let ring out ends as the voice service ends it: a hangup
+      // carrying the far end's answer (486 busy, 480 unavailable) as its error.
+      const refusal = leg.purpose === 'outgoing' ? DIAL_REFUSALS[disposition] : undefined;
       if (leg.deviceId && leg.deviceId !== byDevice)
-        this.devices.notify(leg.deviceId, { type: 'disconnected', callSid: leg.legSid });
+        this.devices.notify(
+          leg.deviceId,
+          refusal
+            ? { type: 'error', callSid: leg.legSid, ...refusal }
+            : { type: 'disconnected', callSid: leg.legSid },
+        );
       if (!leg.deviceId) this.cancelLeg(call);
     }
     call.phase = 'ended';

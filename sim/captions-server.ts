@@ -69,6 +69,7 @@ export class CaptionsServer {
     });
     ws.on('error', () => {});
     ws.send(JSON.stringify({ type: 'connected', callSid }));
+    for (const event of this.bus.recentFinals(callSid)) ws.send(JSON.stringify(event));
   }
 
   /** Cuts every caption socket without a closing handshake. */

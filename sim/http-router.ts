@@ -166,6 +166,12 @@ export function send(res: ServerResponse, reply: Reply): void {
     res.end();
     return;
   }
+  if (reply.status === 304) {
+    // "Not modified" has no body: the client keeps the one it has.
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
   if (reply.body) {
     res.writeHead(reply.status ?? 200, {
       'content-type': reply.contentType ?? 'application/octet-stream',

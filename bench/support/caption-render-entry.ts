@@ -23,7 +23,7 @@ w.__render = {
     }
     return times;
   },
-  // A new finished turn at the cap: the oldest turn leaves as the new one arrives.
+  // A new finished turn at the end of the history.
   timeNewTurns(rounds: number): number[] {
     const times: number[] = [];
     for (let i = 0; i < rounds; i += 1) {
@@ -38,8 +38,8 @@ w.__render = {
     }
     return times;
   },
-  // The whole log laid out afresh. The page never does this at 100 turns (a status line only ever
-  // stands in an empty transcript); it shows what the layout of a full log costs.
+  // The whole log laid out afresh. The page never does this with turns on screen (a status line
+  // only ever stands in an empty transcript); it shows what the layout of a full log costs.
   timeFullPaints(rounds: number): number[] {
     const times: number[] = [];
     for (let i = 0; i < rounds; i += 1) {
@@ -51,7 +51,6 @@ w.__render = {
     }
     return times;
   },
-  turns: () => document.querySelectorAll('#captionLog .turn').length,
 };
 for (const s of document.querySelectorAll<HTMLElement>('[data-screen]'))
   s.hidden = s.dataset.screen !== 'call';

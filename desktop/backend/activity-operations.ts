@@ -10,11 +10,24 @@ function partiesOf(arg: unknown): unknown[] {
   return list.filter((party) => party !== undefined && party !== null && party !== '');
 }
 
+/**
+ * A tag as the backend sends it ("…" or W/"…", visible characters only). Anything else is not
+ * sent, and the inbox is asked for in full, which answers the same.
+ */
+function isEntityTag(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= 256 && /^(W\/)?"[\x21\x23-\x7e]*"$/.test(value);
+}
+
 export const ACTIVITY_OPERATIONS = [
   {
     channel: 'tandrel:getInbox',
     fallback: 'list_failed',
-    prepare: () => ({ path: '/inbox' }),
+    // The page polls this often; with the tag of the answer it has, an unchanged inbox costs a
+    // bodiless 304. A backend that ignores the tag answers in full, which is as good.
+    prepare: (etag) => ({
+      path: '/inbox',
+      conditional: isEntityTag(etag) ? { ifNoneMatch: etag } : {},
+    }),
     shape: (body) => ({ items: orElse(body, 'items', []), live: orElse(body, 'live', []) }),
   },
   {

@@ -9,7 +9,13 @@ import type { SessionStore } from '../account/session-store';
 
 export interface TandrelBackend extends BackendClient {
   /** One request with the given session token, no renewal. A network failure or a timeout is raised. */
-  rawFetch(path: string, sessionToken: string, method: string, body?: unknown): Promise<RawAnswer>;
+  rawFetch(
+    path: string,
+    sessionToken: string,
+    method: string,
+    body?: unknown,
+    ifNoneMatch?: string,
+  ): Promise<RawAnswer>;
 }
 
 export interface BackendClientOptions {
@@ -34,8 +40,10 @@ export function createBackendClient({
     sessionToken: string,
     method: string,
     body?: unknown,
+    ifNoneMatch?: string,
   ): Promise<RawAnswer> {
     const headers: Record<string, string> = { authorization: `Bearer ${sessionToken}` };
+    if (ifNoneMatch) headers['if-none-match'] = ifNoneMatch;
     let text: string | undefined;
     if (body !== undefined) {
       headers['content-type'] = 'application/json';
@@ -52,6 +60,7 @@ export function createBackendClient({
       ok: res.status >= 200 && res.status <= 299,
       data: parseBody(res.text),
       ...(res.retryAfter ? { retryAfter: res.retryAfter } : {}),
+      ...(res.etag ? { etag: res.etag } : {}),
     };
   }
 
@@ -68,7 +77,7 @@ export function createBackendClient({
     }
     if (!token) return notSignedIn();
 
-    let answer = await rawFetch(path, token, method, options.body);
+    let answer = await rawFetch(path, token, method, options.body, options.ifNoneMatch);
 
     // A token refused right after a renewal will not be fixed by another one, which would only
     // use up another refresh token.
@@ -79,7 +88,7 @@ export function createBackendClient({
       (await sessions.refreshSession())
     ) {
       const fresh = await sessions.readSession();
-      if (fresh) answer = await rawFetch(path, fresh, method, options.body);
+      if (fresh) answer = await rawFetch(path, fresh, method, options.body, options.ifNoneMatch);
     }
     if (answer.status === 401 && !(await sessions.readRefresh())) answer = { ...answer, authLost: true };
     return answer;

@@ -9,6 +9,8 @@ export interface HttpAnswer {
   text: string;
   /** The `Retry-After` header as sent, when there is one. */
   retryAfter?: string;
+  /** The answer's `etag`, when it has one. */
+  etag?: string;
 }
 
 export interface HttpRequestInit {
@@ -93,7 +95,13 @@ export function sendRequest(address: string, init: HttpRequestInit): Promise<Htt
         res.on('data', (chunk: string) => (text += chunk));
         res.on('end', () => {
           const retryAfter = res.headers['retry-after'];
-          resolve({ status: res.statusCode ?? 0, text, ...(retryAfter ? { retryAfter } : {}) });
+          const etag = res.headers.etag;
+          resolve({
+            status: res.statusCode ?? 0,
+            text,
+            ...(retryAfter ? { retryAfter } : {}),
+            ...(etag ? { etag } : {}),
+          });
         });
         res.on('error', reject);
       },

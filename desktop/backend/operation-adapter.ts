@@ -11,6 +11,11 @@ export interface BackendRequest {
   /** Begins with "/"; every value in it is already percent-encoded. */
   path: string;
   body?: unknown;
+  /**
+   * A read that can be asked "changed since?": the answer carries its `etag`, and with
+   * `ifNoneMatch` an answer of 304 becomes a success with `unchanged` true and no other fields.
+   */
+  conditional?: { ifNoneMatch?: string };
 }
 
 export interface BackendOperation {
@@ -33,9 +38,18 @@ export async function runBackendOperation(
   try {
     const request = op.prepare(arg);
     if ('settled' in request) return request.settled;
-    const answer = await client.tandrelFetch(request.path, { method: request.method, body: request.body });
+    const ifNoneMatch = request.conditional?.ifNoneMatch;
+    const answer = await client.tandrelFetch(request.path, {
+      method: request.method,
+      body: request.body,
+      ...(ifNoneMatch ? { ifNoneMatch } : {}),
+    });
+    if (answer.status === 304 && ifNoneMatch) return { ok: true, unchanged: true, etag: ifNoneMatch };
     const body = bodyOf(answer.data);
-    if (answer.ok && (op.accepts?.(body) ?? true)) return { ...op.shape(body, answer.data), ok: true };
+    if (answer.ok && (op.accepts?.(body) ?? true)) {
+      const tag = request.conditional && answer.etag ? { etag: answer.etag } : {};
+      return { ...op.shape(body, answer.data), ...tag, ok: true };
+    }
     return failFrom(answer, op.fallback);
   } catch (err) {
     return failRaised(err);

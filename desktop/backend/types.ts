@@ -9,11 +9,15 @@ export interface RawAnswer {
   authLost?: boolean;
   /** The answer's `Retry-After` header, as sent. */
   retryAfter?: string;
+  /** The answer's entity tag, for a conditional request next time. */
+  etag?: string;
 }
 
 export interface FetchOptions {
   method?: string;
   body?: unknown;
+  /** Sent as `If-None-Match`: the backend may answer 304 when its answer still has this tag. */
+  ifNoneMatch?: string;
 }
 
 export interface BackendClient {

@@ -77,7 +77,7 @@ export const TANDREL_OPERATIONS = [
   req('listContacts', 'tandrel:listContacts', NONE),
   req('syncContacts', 'tandrel:syncContacts', NONE),
   sub('onContactsServerManaged', 'tandrel:contactsServerManaged', true),
-  req('getInbox', 'tandrel:getInbox', NONE),
+  req('getInbox', 'tandrel:getInbox', SINGLE),
   req('activity', 'tandrel:activity', NONE),
   req('contactTimeline', 'tandrel:contactTimeline', SINGLE),
   req('recordingUrl', 'tandrel:recordingUrl', SINGLE),
@@ -90,6 +90,7 @@ export const TANDREL_OPERATIONS = [
   req('unblockNumber', 'tandrel:unblockNumber', SINGLE),
   req('notify', 'tandrel:notify', SINGLE),
   sub('onOpenInbox', 'tandrel:openInbox', false),
+  sub('onOpenScreening', 'tandrel:openScreening', true),
   req('notifyIncomingCall', 'tandrel:notifyIncomingCall', SINGLE),
   req('setAppStatus', 'tandrel:setAppStatus', SINGLE),
   req('saveTranscript', 'tandrel:saveTranscript', record('fileName', 'text')),
@@ -97,6 +98,7 @@ export const TANDREL_OPERATIONS = [
   req('startCaptions', 'tandrel:startCaptions', SINGLE),
   req('stopCaptions', 'tandrel:stopCaptions', NONE),
   sub('onCaption', 'tandrel:caption', true),
+  sub('onCaptionsState', 'tandrel:captionsState', true),
 ] as const satisfies readonly BridgeOperation[];
 
 export const BRIDGE_OBJECTS = { api: API_OPERATIONS, tandrel: TANDREL_OPERATIONS } as const;
@@ -136,7 +138,9 @@ export type ContractHolds = [
 /** The push events the main process may send, by channel. */
 export const PUSH_CHANNELS = {
   caption: 'tandrel:caption',
+  captionsState: 'tandrel:captionsState',
   openInbox: 'tandrel:openInbox',
+  openScreening: 'tandrel:openScreening',
   focusDial: 'tandrel:focusDial',
   contactsServerManaged: 'tandrel:contactsServerManaged',
 } as const satisfies Record<string, PushChannel>;

@@ -162,6 +162,12 @@ export interface CaptionEvent {
   [field: string]: unknown;
 }
 
+/** How a call's caption stream fares after its socket dropped. */
+export interface CaptionsStateEvent {
+  callSid?: string;
+  state?: 'reconnecting' | 'restored' | 'lost' | string;
+}
+
 export interface ContactsServerManagedEvent {
   provider?: string;
 }
@@ -225,7 +231,10 @@ export interface TandrelBridge {
   listContacts(): Promise<Envelope<{ contacts?: ContactRecord[] }>>;
   syncContacts(): Promise<unknown>;
   onContactsServerManaged(callback: (event: ContactsServerManagedEvent) => void): void;
-  getInbox(): Promise<Envelope<{ items?: InboxItem[]; live?: LiveCall[] }>>;
+  /** With the `etag` of the inbox the page has, an unchanged inbox answers `unchanged` alone. */
+  getInbox(
+    etag?: string,
+  ): Promise<Envelope<{ items?: InboxItem[]; live?: LiveCall[]; etag?: string; unchanged?: boolean }>>;
   activity(): Promise<Envelope<{ activity?: CallRow[] }>>;
   contactTimeline(parties: string[]): Promise<Envelope<{ timeline?: CallRow[] }>>;
   recordingUrl(callSid: string): Promise<Envelope<{ url?: string }>>;
@@ -236,8 +245,10 @@ export interface TandrelBridge {
   listBlocked(): Promise<Envelope<{ blocked?: BlockedEntry[] }>>;
   blockNumber(number: string): Promise<Envelope<{ number?: string }>>;
   unblockNumber(number: string): Promise<Envelope<{ number?: string }>>;
-  notify(payload: { title: string; body: string }): Promise<{ ok: boolean }>;
+  /** With `screenCallSid`, a click opens the screening of that live call instead of the inbox. */
+  notify(payload: { title: string; body: string; screenCallSid?: string }): Promise<{ ok: boolean }>;
   onOpenInbox(callback: () => void): void;
+  onOpenScreening(callback: (event: { callSid?: string }) => void): void;
   notifyIncomingCall(payload: { name: string; preview: string }): Promise<{ ok: boolean }>;
   /** What the tray, the badge and the window title say; the main process words it. */
   setAppStatus(report: AppStatusReport): Promise<{ ok: boolean; error?: string }>;
@@ -247,4 +258,5 @@ export interface TandrelBridge {
   startCaptions(captionCallSid: string): Promise<Envelope>;
   stopCaptions(): Promise<{ ok: boolean }>;
   onCaption(callback: (event: CaptionEvent) => void): void;
+  onCaptionsState(callback: (event: CaptionsStateEvent) => void): void;
 }

@@ -1,4 +1,5 @@
-// The two native notifications: an assistant call to look at, and a real call ringing now.
+// The two native notifications: an assistant call to look at (or to watch, while the assistant is
+// still on it), and a real call ringing now.
 import type { AppContext } from '../app-context';
 import { PUSH_CHANNELS } from '../bridge/operations';
 
@@ -16,12 +17,15 @@ export function registerNotificationHandlers(ctx: AppContext) {
 
   const notify = ctx.handle('tandrel:notify', (payload) => {
     if (!platform.notifications.isSupported()) return { ok: false };
+    // A call the assistant is answering now opens its screening; any other, the inbox.
+    const screenCallSid = field(payload, 'screenCallSid');
     platform.notifications.show({
       title: field(payload, 'title') || 'Tandrel Phone',
       body: field(payload, 'body'),
       onClick: () => {
         windows.showWindow();
-        windows.sendToPage(PUSH_CHANNELS.openInbox);
+        if (screenCallSid) windows.sendToPage(PUSH_CHANNELS.openScreening, { callSid: screenCallSid });
+        else windows.sendToPage(PUSH_CHANNELS.openInbox);
       },
     });
     return { ok: true };

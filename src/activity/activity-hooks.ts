@@ -6,7 +6,7 @@
 //   contacts   resolveIdentity, displayName, contactSub, searchContacts, openSaveContact,
 //              refreshContactsInBackground
 //   blocking   isBlockedNumber, blockBtnLabel, toggleBlocked
-//   calling    placeCall, openScreening
+//   calling    placeCall, openScreening, callingOnline
 import type { ContactRecord, LiveCall } from '../bridge-types';
 import type { Identity } from '../contacts/identity-record';
 import { formatE164, numberKey } from '../numbers/phone';
@@ -50,4 +50,6 @@ export const activityHooks = createHookRegistry('activity', {
   toggleBlocked: (_number: string, _repaint?: () => void): unknown => undefined,
   placeCall: (_number: string, _name?: string): unknown => undefined,
   openScreening: (_live: LiveCall): unknown => undefined,
+  /** The voice device is registered: calls can ring here now. */
+  callingOnline: (): boolean => false,
 });

@@ -10,6 +10,12 @@ const read = new Set<string>();
 const seen = new Set<string>();
 let baselined = false;
 let epoch = 0;
+// The tag of the inbox answer held, so the next poll can ask whether anything changed.
+let tag: string | undefined;
+// Live calls already announced, kept for the page's life; the first answer after a start or a
+// sign-in announces none, as the inbox itself does.
+const liveSeen = new Set<string>();
+let liveBaselined = false;
 
 export function inboxId(item: InboxItem): string {
   const sk = fieldText(item.sk);
@@ -34,6 +40,14 @@ export function inboxEpoch(): number {
 
 export function bumpInboxEpoch(): void {
   epoch += 1;
+}
+
+export function inboxTag(): string | undefined {
+  return tag;
+}
+
+export function setInboxTag(next: string | undefined): void {
+  tag = next || undefined;
 }
 
 function readSet(key: string): string[] {
@@ -67,14 +81,27 @@ function writeSet(key: string, set: ReadonlySet<string>): void {
   }
 }
 
+function freshLive(nextLive: readonly LiveCall[]): LiveCall[] {
+  const fresh = nextLive.filter((call) => {
+    const sid = fieldText(call.callSid);
+    if (!sid || liveSeen.has(sid)) return false;
+    liveSeen.add(sid);
+    return true;
+  });
+  const announce = liveBaselined;
+  liveBaselined = true;
+  return announce ? fresh : [];
+}
+
 /**
- * Takes a successful inbox answer and gives the items the app has not seen before. On the very
- * first run everything present counts as seen and nothing is fresh, so a backlog raises nothing.
+ * Takes a successful inbox answer and gives the items and live calls the app has not seen
+ * before. On the very first run every item present counts as seen and nothing is fresh, so a
+ * backlog raises nothing; likewise the live calls of the first answer after a start.
  */
 export function applyInboxAnswer(
   nextItems: readonly InboxItem[],
   nextLive: readonly LiveCall[],
-): InboxItem[] {
+): { items: InboxItem[]; live: LiveCall[] } {
   items = nextItems;
   live = nextLive;
   const fresh: InboxItem[] = [];
@@ -91,7 +118,7 @@ export function applyInboxAnswer(
   }
   writeSet(INBOX_SEEN_KEY, seen);
   writeSet(INBOX_READ_KEY, read);
-  return fresh;
+  return { items: fresh, live: freshLive(nextLive) };
 }
 
 /** False when the item was read already. */
@@ -111,4 +138,7 @@ export function resetInboxState(): void {
   seen.clear();
   items = [];
   live = [];
+  tag = undefined;
+  liveSeen.clear();
+  liveBaselined = false;
 }

@@ -3,9 +3,9 @@ import { tandrelOp } from '../bridge';
 import type { InboxItem, LiveCall, TandrelBridge } from '../bridge-types';
 import { authGate } from '../session/auth-loss';
 import { fieldRecords } from './field-text';
-import { applyInboxAnswer, inboxEpoch } from './inbox-state';
+import { applyInboxAnswer, inboxEpoch, inboxTag, setInboxTag } from './inbox-state';
 import { repaintIfShowing } from './list-repaint';
-import { notifyNewCalls } from './notify-new-calls';
+import { notifyLiveCalls, notifyNewCalls } from './notify-new-calls';
 import { updateInboxBadge } from './unread';
 
 type InboxAnswer = Awaited<ReturnType<TandrelBridge['getInbox']>> | undefined;
@@ -26,7 +26,7 @@ export async function syncInbox(): Promise<void> {
   if (!getInbox) return;
   const request = {
     epoch,
-    answer: Promise.resolve()
+    answer: Promise.resolve(inboxTag())
       .then(getInbox)
       .catch((): InboxAnswer => undefined),
   };
@@ -40,8 +40,12 @@ export async function syncInbox(): Promise<void> {
   if (epoch !== inboxEpoch()) return;
   if (await authGate(answer)) return;
   if (!answer?.ok) return;
+  // Nothing changed since the answer held: nothing to reconcile, announce or repaint.
+  if (answer.unchanged === true && inboxTag() !== undefined) return;
+  setInboxTag(typeof answer.etag === 'string' ? answer.etag : undefined);
   const fresh = applyInboxAnswer(fieldRecords<InboxItem>(answer.items), fieldRecords<LiveCall>(answer.live));
-  notifyNewCalls(fresh);
+  notifyNewCalls(fresh.items);
+  notifyLiveCalls(fresh.live);
   updateInboxBadge();
   repaintIfShowing();
 }

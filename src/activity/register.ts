@@ -13,22 +13,25 @@ import { lineHooks } from '../settings/line-hooks';
 import { pushHooks } from '../shell/push-events';
 import { screenHooks } from '../shell/screen-hooks';
 import { show } from '../shell/screens';
+import { activityHooks } from './activity-hooks';
 import { resetActivityFilters, setActivityLineFilter, showOnlyHandling } from './activity-filter';
 import { loadActivity } from './activity-load';
 import { resetActivityRows } from './activity-rows';
 import { forgetPaintedRows, renderCalls } from './calls-list';
 import { bindCtxMenuClosing } from './floating-menu';
 import { startInboxPolling, stopInboxPolling } from './inbox-polling';
-import { loadInboxMarks, resetInboxState } from './inbox-state';
+import { inboxLive, loadInboxMarks, resetInboxState } from './inbox-state';
 import { lineLabelFor } from './line-label';
 import { bindActivityList } from './list-wiring';
 import { listHooks, repaintActivityList } from './list-repaint';
 import { logRecent } from './recents';
+import { loadMissedMarks, resetMissedMarks } from './missed-read';
 import { clearUnread } from './unread';
 
 function resetInbox(): void {
   stopInboxPolling();
   resetInboxState();
+  resetMissedMarks();
   clearUnread();
 }
 
@@ -46,8 +49,16 @@ function openInbox(): void {
   repaintActivityList();
 }
 
+/** The user clicked the notice of a live call: its screening, or the inbox once it is over. */
+function openScreening(event: { callSid?: string }): void {
+  const call = inboxLive().find((live) => live.callSid === event?.callSid);
+  if (call) activityHooks.run.openScreening(call);
+  else openInbox();
+}
+
 export function registerActivity(): void {
   loadInboxMarks();
+  loadMissedMarks();
   listHooks.register({ renderCalls });
   lifecycleHooks.register({
     renderActivityList: repaintActivityList,
@@ -56,7 +67,7 @@ export function registerActivity(): void {
     resetActivity,
   });
   screenHooks.register({ loadActivity, pauseRecordingPlayer });
-  pushHooks.register({ openInbox });
+  pushHooks.register({ openInbox, openScreening });
   callingHooks.register({ logRecent, lineLabelFor, renderHomeList: renderCalls });
   contactsHooks.register({
     renderActivityList: repaintActivityList,

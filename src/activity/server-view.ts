@@ -19,7 +19,7 @@ import { isAiRow, isMissedRow, isOutbound, type Handling } from './handling';
 import { lineLabelFor } from './line-label';
 import { avatarHtml, callButtonHtml, directionHtml, RECORDED_MARK, saveButtonHtml } from './row-html';
 import type { ListView } from '../shell/windowed-list';
-import { unreadCount, unreadRowTest } from './unread';
+import { unreadCount, unreadMissedCount, unreadRowTest } from './unread';
 import { whenLabel } from './when-label';
 
 function chipHtml(kind: Handling, label: string, title = ''): string {
@@ -36,6 +36,13 @@ function aiChipHtml(): string {
   if (count <= 0) return chipHtml('ai', 'AI');
   const title = `${count} unread AI ${count === 1 ? 'call' : 'calls'} — tap to see all AI calls`;
   return chipHtml('ai', `AI · ${count} new`, title);
+}
+
+function missedChipHtml(): string {
+  const count = unreadMissedCount();
+  if (count <= 0) return chipHtml('missed', 'Missed');
+  const title = `${count} unread missed ${count === 1 ? 'call' : 'calls'} — tap to see all missed calls`;
+  return chipHtml('missed', `Missed · ${count} new`, title);
 }
 
 function lineMenuHtml(lines: readonly string[]): string {
@@ -66,7 +73,7 @@ function lineControlHtml(lines: readonly string[]): string {
 }
 
 function chipRowHtml(lines: readonly string[]): string {
-  const chips = chipHtml('direct', 'Direct') + aiChipHtml() + chipHtml('missed', 'Missed');
+  const chips = chipHtml('direct', 'Direct') + aiChipHtml() + missedChipHtml();
   const lineControl = lines.length >= 2 ? lineControlHtml(lines) : '';
   return `<div class="chip-row"><div class="filter-chips" role="group" aria-label="Show calls">${chips}</div>${lineControl}</div>`;
 }
@@ -92,6 +99,7 @@ function activityRowHtml(row: CallRow, unread: boolean, severalLines: boolean): 
     ? `<button type="button" class="row-name" aria-label="${escapeHtml(`Open call details for ${name}`)}">${escapeHtml(name)}</button>`
     : escapeHtml(name);
 
+  const dot = unread ? '<span class="unread-dot" aria-hidden="true"></span>' : '';
   let main: string;
   let right: string;
   if (isAiRow(row)) {
@@ -99,7 +107,7 @@ function activityRowHtml(row: CallRow, unread: boolean, severalLines: boolean): 
     const summary = fieldText(row.summary).trim();
     const footer = joinPieces([duration, line]);
     main =
-      `<span class="item-title">${unread ? '<span class="unread-dot" aria-hidden="true"></span>' : ''}${title}</span>` +
+      `<span class="item-title">${dot}${title}</span>` +
       `<span class="item-meta"><span class="chip ai-badge">AI</span>${disposition ? dispoBadge(disposition) : ''}` +
       `${time ? `<span class="item-time">${time}</span>` : ''}</span>` +
       `<span class="item-summary">${summary ? escapeHtml(summary) : 'Assistant answered'}</span>` +
@@ -108,7 +116,7 @@ function activityRowHtml(row: CallRow, unread: boolean, severalLines: boolean): 
   } else {
     const kind = isOutbound(row) ? 'out' : isMissedRow(row) ? 'missed' : 'in';
     const sub = [directionHtml(kind), duration, line].filter(Boolean).join(' · ') + recorded;
-    main = `<span class="item-title">${title}</span><span class="item-sub">${sub}</span>`;
+    main = `<span class="item-title">${dot}${title}</span><span class="item-sub">${sub}</span>`;
     right =
       `<span class="item-right item-right-stack">${time ? `<span class="item-time">${time}</span>` : ''}` +
       `${buttons ? `<span class="row-buttons">${buttons}</span>` : ''}</span>`;

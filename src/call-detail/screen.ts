@@ -9,7 +9,7 @@ import { fieldRecords, fieldText } from '../activity/field-text';
 import { inboxItems } from '../activity/inbox-state';
 import { intentFieldsHtml } from '../activity/intent-fields';
 import { lineLabelFor } from '../activity/line-label';
-import { markInboxRead } from '../activity/unread';
+import { markInboxRead, markMissedRead } from '../activity/unread';
 import { whenLabel } from '../activity/when-label';
 import { authGate } from '../session/auth-loss';
 import { setAvatar } from '../shell/avatar';
@@ -289,6 +289,7 @@ export function openCallDetail(row: CallRow | undefined, options: CallDetailOpti
 
   const item = row.type === 'ai' ? inboxItems().find((entry) => entry.callSid === callSid) : undefined;
   if (item) markInboxRead(item);
+  markMissedRead(row);
   byId('callDetailBack')?.setAttribute('data-nav', options.returnTo ?? 'contact');
 
   const hint = 'hintName' in options ? options.hintName : cdContactName;

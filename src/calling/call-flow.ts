@@ -1,5 +1,6 @@
 // One call through the in-call screen: preparing it, following the voice service's events on
-// the attached call, mute and End, and the end of the call with its "Call ended" card.
+// the attached call, mute and End, and the end of the call with its "Call ended" card. Every
+// state of the call is shown in words, how it ended included.
 import { formatE164, numberKey } from '../numbers/phone';
 import { setAvatar } from '../shell/avatar';
 import { byId, setText } from '../shell/elements';
@@ -21,7 +22,9 @@ import {
   stopCaptions,
   takeOutboundCaptionKey,
 } from './captions';
+import { NO_ANSWER, outcomeOfError, THEY_HUNG_UP, YOU_HUNG_UP } from './call-outcome';
 import { beginEnding, cancelEndedCard, finishEnd, showEndedCard } from './ended-card';
+import { dropSecondCall } from './second-call';
 import { device } from './voice-device';
 import type { VoiceCall, VoiceError } from './voice-client';
 import { createLogger } from '../shell/log';
@@ -34,6 +37,8 @@ export type CallDirection = 'outgoing' | 'incoming';
 export const OWN_ROW_WINDOW_MS = 5000;
 
 let muted = false;
+// Set by End before it hangs up, so the `disconnect` that follows is told apart from the far end's.
+let userHungUp = false;
 
 function paintMuted(): void {
   const control = byId('muteBtn');
@@ -71,6 +76,7 @@ export function enterInCall(
   }
   setText('callState', direction === 'incoming' ? 'Connecting…' : 'Calling…');
   resetCallTimer();
+  userHungUp = false;
   muted = false;
   paintMuted();
   const pill = byId('callRecording');
@@ -95,8 +101,14 @@ export function enterInCall(
 export function attachCall(call: VoiceCall): void {
   setActiveCall(call);
   const current = () => activeCall === call;
+  // An outgoing call is attached while it is still being put through; an answered one is not.
+  let putThrough = callDirection(call) !== 'OUTGOING';
+  call.on('ringing', () => {
+    if (current() && !putThrough) setText('callState', 'Ringing…');
+  });
   call.on('accept', () => {
     if (!current()) return;
+    putThrough = true;
     setText('callState', 'Connected');
     startCallTimer();
     const key = takeOutboundCaptionKey();
@@ -110,18 +122,31 @@ export function attachCall(call: VoiceCall): void {
   });
   for (const event of ['disconnect', 'cancel', 'reject']) {
     call.on(event, () => {
-      if (current()) endCall();
+      if (!current()) return;
+      // A dial the far end let go without an answer, and without a word from the service, went
+      // unanswered.
+      endCall({ outcome: userHungUp ? YOU_HUNG_UP : putThrough ? THEY_HUNG_UP : NO_ANSWER });
     });
   }
   call.on('error', (error: VoiceError) => {
     log.error(error?.code ?? '', error?.message ?? '');
     if (!current()) return;
-    toast('Call error');
-    endCall({ silent: true });
+    const outcome = outcomeOfError(error);
+    // Off the call screen no card can say it.
+    if (currentScreen !== 'call') toast(outcome);
+    endCall({ outcome });
   });
 }
 
-export function endCall(options: { silent?: boolean } = {}): void {
+function callDirection(call: VoiceCall): string {
+  try {
+    return call.direction ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function endCall(options: { silent?: boolean; outcome?: string } = {}): void {
   if (!beginEnding()) return;
   const onCallScreen = currentScreen === 'call';
   const timerText = callTimerText();
@@ -131,6 +156,7 @@ export function endCall(options: { silent?: boolean } = {}): void {
   stopCaptions();
   setActiveCall(null);
   nextCallEpoch();
+  dropSecondCall();
   muted = false;
   paintMuted();
   setDtmfOpen(false, { noFocus: true });
@@ -139,7 +165,8 @@ export function endCall(options: { silent?: boolean } = {}): void {
     finishEnd();
     return;
   }
-  showEndedCard(timerText, captionLine);
+  setText('callState', options.outcome ?? 'Call ended');
+  showEndedCard(timerText, captionLine, options.outcome ?? '');
 }
 
 export function toggleMute(): void {
@@ -158,6 +185,7 @@ export function toggleMute(): void {
 
 /** The End control: hang up whatever is there, then end the call on the page. */
 export function hangUp(): void {
+  userHungUp = true;
   try {
     if (activeCall) activeCall.disconnect();
     else device?.disconnectAll();
@@ -165,5 +193,5 @@ export function hangUp(): void {
     // The page ends the call regardless; the voice service ends a leg nobody carries.
     log.error('hang-up failed; ending the call on the page:', err);
   }
-  endCall();
+  endCall({ outcome: YOU_HUNG_UP });
 }

@@ -3,7 +3,8 @@
 import { byId } from '../shell/elements';
 import { callingHooks } from './calling-hooks';
 import { activeCall } from './call-state';
-import { captionsOn, scrollCaptionsToEnd } from './captions';
+import { scrollCaptionsToEnd } from './caption-log-view';
+import { captionsOn } from './captions';
 import { createTonePacer } from './tone-pacer';
 import { createLogger } from '../shell/log';
 

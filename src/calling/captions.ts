@@ -1,16 +1,21 @@
 // Live captions of the current call: starting and stopping the stream for the right call,
 // taking in caption messages, and painting the caption box.
 import { tandrelOp } from '../bridge';
-import type { CaptionEvent } from '../bridge-types';
-import { byId } from '../shell/elements';
-import { escapeHtml } from '../shell/escape-html';
+import type { CaptionEvent, CaptionsStateEvent } from '../bridge-types';
+import { paintLogMessage, paintTurns } from './caption-log-view';
+import {
+  CAPTIONS_BACK,
+  CAPTIONS_LOST,
+  CAPTIONS_RECONNECTING,
+  clearCaptionStatus,
+  showCaptionStatus,
+} from './caption-status';
 import {
   addFinal,
   clearTranscript,
+  finishedTurnCount,
   lastFinishedTurn,
   setInterim,
-  shownTurns,
-  type ShownTurn,
   type Speaker,
 } from './caption-transcript';
 import { createLogger } from '../shell/log';
@@ -23,8 +28,6 @@ export const CAPTIONS_CONNECTING = 'Connecting captions…';
 export const CAPTIONS_AWAIT_CONNECT = 'Captions start when the call connects.';
 export const CAPTIONS_LISTENING = 'Listening…';
 const DEFAULT_LABEL = 'Caller';
-/** How close to the bottom a reader counts as following the newest line. */
-const FOLLOW_SLACK_PX = 48;
 
 /** The CC toggle; it lasts for the page's lifetime. Read-only outside this module. */
 export let captionsOn = true;
@@ -32,13 +35,11 @@ export let captionsOn = true;
 let callerLabel = DEFAULT_LABEL;
 let captionsGen = 0;
 let outboundCaptionKey: string | null = null;
+// The identifier of the stream this page last started, whose socket news it listens to.
+let streamId: string | null = null;
 // The status line the box shows instead of turns ("Connecting captions…" and the like), so that
 // turning captions back on does not paint "Listening…" over it.
 let notice: string | null = null;
-
-function captionLog(): HTMLElement | null {
-  return byId('captionLog');
-}
 
 export function setCallerLabel(label: string): void {
   callerLabel = label || DEFAULT_LABEL;
@@ -50,19 +51,16 @@ function speakerName(speaker: Speaker): string {
 
 export function setCaptionMessage(text: string): void {
   notice = text;
-  paintMessage(text);
-}
-
-function paintMessage(text: string): void {
-  const log = captionLog();
-  if (log) log.innerHTML = `<p class="caption-msg">${escapeHtml(text)}</p>`;
+  paintLogMessage(text);
 }
 
 export function startCaptions(identifier: string, label: string, options: { retry?: boolean } = {}): void {
   clearTranscript();
+  clearCaptionStatus();
   setCallerLabel(label);
   captionsGen += 1;
   const gen = captionsGen;
+  streamId = identifier || null;
   const start = tandrelOp('startCaptions');
   if (!start || !identifier) {
     setCaptionMessage(CAPTIONS_UNAVAILABLE);
@@ -101,6 +99,8 @@ export function startCaptions(identifier: string, label: string, options: { retr
 
 export function stopCaptions(): void {
   captionsGen += 1;
+  streamId = null;
+  clearCaptionStatus();
   const stop = tandrelOp('stopCaptions');
   if (stop) {
     stop().catch((err: unknown) => log.error('stop failed:', err));
@@ -157,61 +157,21 @@ export function repaintCaptions(): void {
   if (notice === null) renderTranscript();
 }
 
-/** Keeps the newest line in view, as when the caption box has just become shorter. */
-export function scrollCaptionsToEnd(): void {
-  const log = captionLog();
-  if (log) log.scrollTop = log.scrollHeight;
-}
-
-function turnElement(turn: ShownTurn): HTMLElement {
-  const el = document.createElement('div');
-  el.dataset.turn = turn.key;
-  el.innerHTML =
-    '<span class="turn-who"></span><span class="turn-text"></span><span class="turn-gap"></span><span class="turn-interim"></span>';
-  return el;
-}
-
-function setPart(el: Element | null | undefined, text: string): void {
-  if (el && el.textContent !== text) el.textContent = text;
-}
-
-// Only the parts that changed are touched, and turns are kept by their key, so the live region
-// announces the new words rather than the whole log again.
-function paintTurn(el: HTMLElement, turn: ShownTurn): void {
-  const className = `turn turn-${turn.speaker}`;
-  if (el.className !== className) el.className = className;
-  const [who, text, gap, part] = el.children;
-  setPart(who, speakerName(turn.speaker));
-  setPart(text, turn.text);
-  setPart(gap, turn.interim && turn.text ? ' ' : '');
-  setPart(part, turn.interim);
-}
-
 export function renderTranscript(): void {
-  const log = captionLog();
-  if (!log) return;
   notice = null;
-  const turns = shownTurns();
-  if (!turns.length) {
-    paintMessage(CAPTIONS_LISTENING);
-    return;
+  if (!paintTurns(speakerName)) paintLogMessage(CAPTIONS_LISTENING);
+}
+
+/** The main process's word on the current call's caption socket. */
+export function onCaptionsState(event: CaptionsStateEvent): void {
+  if (streamId === null || event?.callSid !== streamId) return;
+  if (event.state === 'reconnecting') showCaptionStatus(CAPTIONS_RECONNECTING);
+  else if (event.state === 'restored') showCaptionStatus(CAPTIONS_BACK, { briefly: true });
+  else if (event.state === 'lost') {
+    // A stream that never carried a word is simply unavailable; one that did says it stopped.
+    if (finishedTurnCount() === 0 && notice === null) {
+      clearCaptionStatus();
+      setCaptionMessage(CAPTIONS_UNAVAILABLE);
+    } else showCaptionStatus(CAPTIONS_LOST);
   }
-  const following = log.scrollHeight - log.scrollTop - log.clientHeight <= FOLLOW_SLACK_PX;
-  const wanted = new Set(turns.map((turn) => turn.key));
-  const onScreen = new Map<string, HTMLElement>();
-  // Turns that left (the oldest past the cap, a phrase that became final) go before any move, so
-  // the turns that stay are never taken out and put back.
-  for (const child of [...log.children] as HTMLElement[]) {
-    const key = child.dataset.turn;
-    if (key !== undefined && wanted.has(key) && !onScreen.has(key)) onScreen.set(key, child);
-    else child.remove();
-  }
-  let next: Element | null = log.firstElementChild;
-  for (const turn of turns) {
-    const el = onScreen.get(turn.key) ?? turnElement(turn);
-    paintTurn(el, turn);
-    if (el === next) next = next.nextElementSibling;
-    else log.insertBefore(el, next);
-  }
-  if (following) log.scrollTop = log.scrollHeight;
 }

@@ -15,7 +15,12 @@ export function beginEnding(): boolean {
   return true;
 }
 
-export function showEndedCard(timerText: string, captionLine: string): void {
+export function showEndedCard(timerText: string, captionLine: string, outcome = ''): void {
+  const outcomeLine = byId('callEndedOutcome');
+  if (outcomeLine) {
+    outcomeLine.textContent = outcome;
+    outcomeLine.hidden = !outcome;
+  }
   const duration = byId('callEndedDuration');
   if (duration) {
     duration.textContent = timerText && timerText !== '00:00' ? `Duration ${timerText}` : '';

@@ -1,5 +1,6 @@
 // A call that rings the page: the ring screen, the native alert, Answer and Decline, and a ring
-// that ends unanswered. The page carries one call at a time; any other call is refused unseen.
+// that ends unanswered. The page carries one call at a time: a call that comes during a call is
+// offered on the call screen before it is refused, and any other is refused unseen.
 import { tandrelOp } from '../bridge';
 import { numberKey } from '../numbers/phone';
 import { setAvatar } from '../shell/avatar';
@@ -9,6 +10,7 @@ import { callingHooks } from './calling-hooks';
 import { attachCall, enterInCall } from './call-flow';
 import { activeCall, dialing, pendingIncoming, setPendingIncoming } from './call-state';
 import { cancelEndedCard } from './ended-card';
+import { offerSecondCall } from './second-call';
 import { callFrom, callParam, type VoiceCall } from './voice-client';
 import { createLogger } from '../shell/log';
 
@@ -52,6 +54,7 @@ export function showIncoming(call: VoiceCall): void {
     hooks.autoAcceptTakeover(call);
     return;
   }
+  if (activeCall && !pendingIncoming && offerSecondCall(call)) return;
   // A call being dialled counts as busy too: its call object is on the way and will take the
   // screen, so a ring now would leave two calls on one page.
   if (activeCall || pendingIncoming || dialing) {

@@ -10,12 +10,15 @@ import { bindCallControls } from './call-controls';
 import { bindCallKeys, openShortcuts } from './call-keys';
 import { byId } from '../shell/elements';
 import { callInProgress } from './call-state';
-import { onCaptionMessage } from './captions';
+import { bindCaptionLog } from './caption-log-view';
+import { onCaptionMessage, onCaptionsState } from './captions';
 import { bindDialBox, onFocusDial } from './dial-box';
 import { bindDialpad, renderDialpad } from './dialpad';
 import { showIncoming } from './incoming-call';
 import { placeCall } from './outgoing-call';
+import { bindSecondCall } from './second-call';
 import {
+  deviceReady,
   detachDevice,
   ensureDevice,
   setCallingWanted,
@@ -27,12 +30,14 @@ import {
 /** Once, before the page start. */
 export function registerCalling(): void {
   lifecycleHooks.register({ setCallingWanted, ensureDevice, stopRecover, detachDevice, callInProgress });
-  pushHooks.register({ caption: onCaptionMessage, focusDial: onFocusDial });
-  activityHooks.register({ placeCall });
+  pushHooks.register({ caption: onCaptionMessage, captionsState: onCaptionsState, focusDial: onFocusDial });
+  activityHooks.register({ placeCall, callingOnline: () => deviceReady });
   contactsHooks.register({ placeCall });
   lineHooks.register({ renderDialpad });
   setIncomingCallHandler(showIncoming);
   bindCallControls();
+  bindCaptionLog();
+  bindSecondCall();
   bindCallKeys();
   byId('shortcutsRow')?.addEventListener('click', openShortcuts);
   bindDialBox();

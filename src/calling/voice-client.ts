@@ -11,6 +11,8 @@ const log = createLogger('device');
 export interface VoiceError {
   code?: number;
   message?: string;
+  /** The service's own error, when the client wraps it under a general code. */
+  originalError?: unknown;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event carries its own payload, as the SDK's emitters do
@@ -18,6 +20,8 @@ type Listener = (...args: any[]) => void;
 
 /** What the page uses of the SDK's Call. */
 export interface VoiceCall {
+  /** "INCOMING" or "OUTGOING". */
+  readonly direction?: string;
   readonly parameters: Record<string, string | undefined>;
   readonly customParameters: Map<string, string>;
   accept(): void;
@@ -50,7 +54,7 @@ export const DEVICE_OPTIONS: Readonly<Record<string, unknown>> = Object.freeze({
   codecPreferences: ['opus', 'pcmu'],
   logLevel: 'error',
   tokenRefreshMs: TOKEN_WARNING_MS,
-  // A second invitation during a call must reach the call flow, which refuses it itself.
+  // A second invitation during a call must reach the call flow, which shows it before it refuses it.
   allowIncomingWhileBusy: true,
 });
 

@@ -14,6 +14,7 @@ const log = createLogger('sign-out');
 
 export const INBOX_READ_KEY = 'tandrel.inbox.read';
 export const INBOX_SEEN_KEY = 'tandrel.inbox.seen';
+export const MISSED_READ_KEY = 'tandrel.missed.read';
 export const RECENTS_KEY = 'tandrel.recents';
 export const TOUR_SEEN_KEY = 'tandrel.settingsTourSeen';
 
@@ -43,7 +44,7 @@ export async function resetToSignedOut(): Promise<void> {
   });
   await step('device', hooks.detachDevice);
   await step('inbox', hooks.resetInbox);
-  await step('inbox keys', () => removeKeys(INBOX_READ_KEY, INBOX_SEEN_KEY));
+  await step('inbox keys', () => removeKeys(INBOX_READ_KEY, INBOX_SEEN_KEY, MISSED_READ_KEY));
   await step('active number key', () => removeKeys(MY_NUMBER_KEY));
   await step('recents key', () => removeKeys(RECENTS_KEY));
   await step('activity', hooks.resetActivity);

@@ -87,9 +87,10 @@ test('the demo feed shows assistant, direct and missed calls, the backlog counte
       `call ${index}`,
     );
   assert.equal(await (await shownRow(page, seeded(1))).locator('.item-title').innerText(), 'Maya Chen');
-  // The first run announces nothing and counts the six assistant calls as unread.
-  await waitFor(async () => (await badge(page)) === '6');
+  // The first run announces nothing and counts the six assistant calls and two missed calls as unread.
+  await waitFor(async () => (await badge(page)) === '8');
   assert.equal(await page.locator('[data-handling="ai"]').innerText(), 'AI · 6 new');
+  assert.equal(await page.locator('[data-handling="missed"]').innerText(), 'Missed · 2 new');
   assert.deepEqual(shown, []);
 });
 
@@ -115,7 +116,7 @@ test('a new assistant call is announced once, counted, and read when opened', as
 
   shown[0].onClick?.();
   await phone.waitForScreen('calls');
-  await waitFor(async () => (await badge(page)) === '7', 10_000);
+  await waitFor(async () => (await badge(page)) === '9', 10_000);
   const pressed = await page.$$eval('[data-handling]', (els) =>
     els
       .filter((el) => el.getAttribute('aria-pressed') === 'true')
@@ -124,7 +125,7 @@ test('a new assistant call is announced once, counted, and read when opened', as
   assert.deepEqual(pressed, ['ai']);
   await row(page, callSid).locator('.row-name').click();
   await phone.waitForScreen('call-detail');
-  assert.equal(await badge(page), '6');
+  assert.equal(await badge(page), '8');
   assert.match(await page.locator('#cdSummary').innerText(), /Harbor Print never received the invoice/);
   await page.click('#callDetailBack');
   await phone.waitForScreen('calls');
@@ -179,4 +180,54 @@ test('an assistant call’s detail plays its recording, shows summary, intent an
   assert.ok(lines.includes('Reason: Business policy renewal'));
   assert.ok(lines.includes('Caller: Yes please, before Friday if possible. This number is fine.'));
   assert.ok(copied.endsWith('Assistant: I will pass that along. Have a good day.\n'));
+});
+
+test('a call the assistant picks up is announced as "Assistant is answering …", and the notice opens its screening', async () => {
+  const { page } = phone;
+  await eventually(async () =>
+    (await page.$eval('#callsLed', (el) => el.classList.contains('ready'))) ? true : undefined,
+  );
+  if ((await phone.screen()) === 'call-detail') await page.click('#callDetailBack');
+  await phone.waitForScreen('calls');
+  await page.click('[data-screen="calls"] [data-nav="settings"]');
+  await phone.waitForScreen('settings');
+  const before = shown.length;
+  const { body: call } = await fx.control('/calls/assistant', {
+    from: 'unknown',
+    line: '+16285550142',
+    autoAdvance: false,
+  });
+  const answering = () => shown.slice(before).filter((n) => n.title.startsWith('Assistant is answering '));
+  // Well inside the 12 s of the ordinary poll: the 3 s one found it.
+  await waitFor(async () => answering().length > 0, 6000);
+  const [notice] = answering();
+  assert.equal(answering().length, 1);
+  assert.equal(notice.body, 'Open to watch the call · on Work');
+  notice.onClick?.();
+  await phone.waitForScreen('screening');
+  await fx.control(`/calls/${String(call.callSid)}/end`);
+});
+
+test('the inbox answers 304 to a poll that holds its tag, and 200 once a call is live', async () => {
+  const { session } = await fx.signIn(DEMO_ACCOUNT_ID);
+  const ask = (tag?: string) =>
+    fetch(`${fx.sim.apiUrl}/inbox`, {
+      headers: { authorization: `Bearer ${session}`, ...(tag ? { 'if-none-match': tag } : {}) },
+    });
+  const first = await ask();
+  const tag = first.headers.get('etag') ?? '';
+  assert.equal(first.status, 200);
+  assert.match(tag, /^".+"$/);
+  const again = await ask(tag);
+  assert.equal(again.status, 304);
+  assert.equal(await again.text(), '');
+  const { body: call } = await fx.control('/calls/assistant', { from: 'unknown', autoAdvance: false });
+  const changed = await ask(tag);
+  assert.equal(changed.status, 200);
+  assert.notEqual(changed.headers.get('etag'), tag);
+  assert.deepEqual(
+    ((await changed.json()) as { live: { callSid: string }[] }).live.map((l) => l.callSid),
+    [call.callSid],
+  );
+  await fx.control(`/calls/${String(call.callSid)}/end`);
 });

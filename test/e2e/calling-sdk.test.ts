@@ -187,17 +187,19 @@ describe('the voice SDK against the voice edge', () => {
     await fx.control(`/calls/${String(body.callSid)}/end`);
   });
 
-  test('a second call during a call reaches the page, which refuses it; the first call goes on', async () => {
+  test('a second call during a call reaches the page, which shows it and refuses it after 5 s; the first call goes on', async () => {
     await dial(CALLEE);
     await until(async () => (await textOf('#callState')) === 'Connected');
     const recentsBefore = await page.evaluate(() => localStorage.getItem('tandrel.recents'));
     const { body } = await fx.control('/calls/incoming', { from: CALLER });
     assert.equal(body.routed, 'ring');
+    await until(async () => page.isVisible('#secondCall'));
     // Refused by the page, not left to ring out: the edge's 20 s ring timeout never comes into it.
     await until(
       async () => (await calls()).some((c) => c.callSid === body.callSid && c.routedBy === 'no_answer'),
-      4000,
+      8000,
     );
+    assert.equal(await page.isVisible('#secondCall'), false);
     assert.equal(await textOf('#callState'), 'Connected');
     assert.equal(await page.evaluate(() => localStorage.getItem('tandrel.recents')), recentsBefore);
     await fx.control(`/calls/${String(body.callSid)}/end`);

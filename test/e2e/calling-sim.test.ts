@@ -70,7 +70,15 @@ function recents(): Promise<{ number: string; name: string; dir: string }[]> {
 const shared = suiteCleanup();
 
 before(async () => {
-  fx = await simFixture({ config: { answerDelayMs: 400, captionWordMs: 15, captionPauseMs: 120 } });
+  fx = await simFixture({
+    config: {
+      answerDelayMs: 400,
+      busyDelayMs: 300,
+      noAnswerMs: 2000,
+      captionWordMs: 15,
+      captionPauseMs: 120,
+    },
+  });
   app = await startSignedInApp(shared, fx.sim, ACCOUNT);
   page = app.page;
 });
@@ -170,5 +178,41 @@ describe('calling end to end', () => {
     await waitForScreen('calls');
     const [latest] = await recents();
     assert.deepEqual({ number: latest!.number, dir: latest!.dir }, { number: CALLER, dir: 'missed' });
+  });
+  test('a dial the far end refuses reads "Busy"; one it lets ring reads "Ringing…", then "No answer"', async () => {
+    const cases = [
+      { name: 'the busy number', number: '+14155550186', ringing: false, outcome: 'Busy' },
+      { name: 'the number that never answers', number: '+14155550187', ringing: true, outcome: 'No answer' },
+    ];
+    for (const c of cases) {
+      await page.fill('#dial', c.number);
+      await page.press('#dial', 'Enter');
+      await waitForScreen('call');
+      if (c.ringing)
+        await eventually(async () => ((await textOf('#callState')) === 'Ringing…' ? true : undefined));
+      await eventually(async () => ((await textOf('#callState')) === c.outcome ? true : undefined), 8000);
+      assert.equal(await textOf('#callEndedOutcome'), c.outcome, c.name);
+      await waitForScreen('calls', 4000);
+    }
+  });
+  test('a second caller during a call is shown, and "Send to assistant" hands them to the assistant at once', async () => {
+    await page.fill('#dial', CALLEE);
+    await page.press('#dial', 'Enter');
+    await waitForScreen('call');
+    await eventually(async () => ((await textOf('#callState')) === 'Connected' ? true : undefined));
+    const { body } = await fx.control('/calls/incoming', { account: ACCOUNT, from: CALLER });
+    assert.equal(body.routed, 'ring', JSON.stringify(body));
+    await eventually(async () => ((await page.isVisible('#secondCall')) ? true : undefined));
+    assert.equal(await textOf('#secondCallText'), `Second call: ${CALLER_SHOWN}`);
+    await page.click('#secondCallSend');
+    const second = await eventually(async () => {
+      const { body: call } = await fx.control(`/calls/${String(body.callSid)}`, undefined, 'GET');
+      return call.phase === 'assistant' ? call : undefined;
+    }, 4000);
+    assert.equal(second.phase, 'assistant');
+    assert.equal(await textOf('#callState'), 'Connected', 'the call under way goes on');
+    await page.click('#endBtn');
+    await waitForScreen('calls', 4000);
+    await fx.control(`/calls/${String(body.callSid)}/end`);
   });
 });

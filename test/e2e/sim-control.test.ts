@@ -179,6 +179,10 @@ describe('simulation control API', () => {
     assert.deepEqual([again.status, again.body.error], [409, 'call_not_live']);
     leg.accept();
     await nextEvent(leg, 'accept');
+    // The app hears its own answer taken before the far end has finished connecting the media.
+    await eventually(async () =>
+      (await f.control(`/calls/${callSid}`, undefined, 'GET')).body.phase === 'connected' ? true : undefined,
+    );
     await f.control(`/calls/${callSid}/captions`, { speaker: 'them', text: 'Thanks for picking up.' });
     const disconnected = nextEvent(leg, 'disconnect');
     await f.control(`/calls/${callSid}/end`);

@@ -1,5 +1,6 @@
 // The activity feed and the assistant's inbox: first-run baseline, notifications, single flight,
-// late answers, the unread badge, the stored marks, the recents log, time labels and the poll.
+// late answers, the unread badge, the stored marks, the recents log, time labels, the poll with its
+// 3 s conditional asks while calling is in view, and the notice of a call the assistant picks up.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
@@ -332,6 +333,124 @@ test('the 12 s poll syncs the inbox, refreshes the list only while it shows, and
   await act(tp.page, 'signOut');
   await tp.page.clock.runFor(36_000);
   assert.equal(await count('tandrel.getInbox'), inbox0 + 2);
+});
+
+async function setCallingOnline(page: Page, online: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    (window as unknown as { __callingOnline: boolean }).__callingOnline = on;
+  }, online);
+}
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+  }, hidden);
+}
+
+test('visible with calling online the inbox is asked every 3 s with the tag it holds; hidden or offline every 12 s', async (t) => {
+  const tp = await openActivityPage(t, browser, {
+    clock: true,
+    answers: { 'tandrel.getInbox': { ok: true, items: [], live: [], etag: '"v1"' } },
+  });
+  await settle(tp.page, 6);
+  await tp.page.clock.pauseAt(Date.now() + 1000);
+  const inboxAsks = async () => (await tp.calls('tandrel.getInbox')).map((args) => args[0] ?? null);
+  const activityLoads = async () => (await tp.calls('tandrel.activity')).length;
+  assert.deepEqual(await inboxAsks(), [null], 'the first ask has no tag to send');
+  await tp.setAnswer('tandrel.getInbox', { ok: true, unchanged: true, etag: '"v1"' });
+
+  const cases: { name: string; online: boolean; hidden: boolean; asks: number }[] = [
+    { name: 'visible and online', online: true, hidden: false, asks: 4 },
+    { name: 'visible and offline', online: false, hidden: false, asks: 1 },
+    { name: 'hidden and online', online: true, hidden: true, asks: 1 },
+  ];
+  for (const c of cases) {
+    await setCallingOnline(tp.page, c.online);
+    await setHidden(tp.page, c.hidden);
+    const [asks, loads] = [(await inboxAsks()).length, await activityLoads()];
+    await tp.page.clock.runFor(12_000);
+    const made = (await inboxAsks()).slice(asks);
+    assert.equal(made.length, c.asks, c.name);
+    assert.ok(
+      made.every((tag) => tag === '"v1"'),
+      `${c.name}: each ask carries the tag held`,
+    );
+    assert.equal(await activityLoads(), loads + 1, `${c.name}: the list still every 12 s`);
+  }
+
+  // Back in view: the next ask is at most 3 s away.
+  await setHidden(tp.page, false);
+  const asks = (await inboxAsks()).length;
+  await tp.page.clock.runFor(3000);
+  assert.equal((await inboxAsks()).length, asks + 1);
+  assert.deepEqual(await tp.calls('tandrel.notify'), []);
+});
+
+test('an unchanged inbox is not reconciled, and a changed one replaces the tag held', async (t) => {
+  const tp = await openActivityPage(t, browser, {
+    clock: true,
+    answers: { 'tandrel.getInbox': { ok: true, items: [], live: [], etag: '"v1"' } },
+  });
+  await settle(tp.page, 6);
+  await tp.page.clock.pauseAt(Date.now() + 1000);
+  await setCallingOnline(tp.page, true);
+  await act(tp.page, 'show', 'settings');
+  await tp.queue('tandrel.getInbox', [
+    { ok: true, unchanged: true, etag: '"v1"' },
+    { ok: true, items: [item('n1')], live: [], etag: '"v2"' },
+  ]);
+  await tp.page.clock.runFor(3000);
+  assert.deepEqual(await tp.calls('tandrel.notify'), []);
+  await tp.page.clock.runFor(3000);
+  await tp.page.clock.runFor(10);
+  assert.equal((await tp.calls('tandrel.notify')).length, 1, 'the changed answer is reconciled');
+  await tp.setAnswer('tandrel.getInbox', { ok: true, unchanged: true, etag: '"v2"' });
+  await tp.page.clock.runFor(3000);
+  assert.equal((await tp.calls('tandrel.getInbox')).at(-1)?.[0], '"v2"');
+});
+
+test('a call the assistant picks up is announced within 3 s as "Assistant is answering {caller}", once, and the notice opens its screening', async (t) => {
+  const old = { callSid: 'CA-old', from: UNKNOWN, to: WORK };
+  const tp = await openActivityPage(t, browser, {
+    clock: true,
+    answers: { 'tandrel.getInbox': { ok: true, items: [], live: [old], etag: '"v1"' } },
+  });
+  await settle(tp.page, 6);
+  await tp.page.clock.pauseAt(Date.now() + 1000);
+  await setCallingOnline(tp.page, true);
+  await act(tp.page, 'show', 'settings');
+  assert.deepEqual(await tp.calls('tandrel.notify'), [], 'a call live before the start is not announced');
+
+  const maya = { callSid: 'CA-live1', from: MAYA, to: WORK };
+  await tp.setAnswer('tandrel.getInbox', { ok: true, items: [], live: [old, maya], etag: '"v2"' });
+  await tp.page.clock.runFor(3000);
+  await tp.page.clock.runFor(10);
+  assert.deepEqual(await tp.calls('tandrel.notify'), [
+    [
+      {
+        title: 'Assistant is answering Maya Chen',
+        body: 'Open to watch the call · on Work',
+        screenCallSid: 'CA-live1',
+      },
+    ],
+  ]);
+  await tp.page.clock.runFor(9000);
+  assert.equal((await tp.calls('tandrel.notify')).length, 1, 'announced once');
+
+  await tp.push('tandrel:openScreening', { callSid: 'CA-live1' });
+  assert.deepEqual(await tp.page.evaluate(() => (window as unknown as { __watched: unknown[] }).__watched), [
+    maya,
+  ]);
+  // A notice clicked after its call is over opens the assistant's calls instead.
+  await tp.push('tandrel:openScreening', { callSid: 'CA-gone' });
+  assert.equal(await tp.screen(), 'calls');
+  assert.equal(
+    await tp.page.evaluate(() => (window as unknown as { __watched: unknown[] }).__watched.length),
+    1,
+  );
 });
 
 test('clicking a new-assistant-call notification shows the Activity list with only AI calls', async (t) => {

@@ -20,7 +20,7 @@ import {
   UNKNOWN,
   WORK,
 } from './activity-page';
-import { everyRow, until } from './page-checks';
+import { eventually, everyRow, until } from './page-checks';
 
 let browser: Browser;
 before(async () => {
@@ -59,9 +59,12 @@ function shownCalls(page: Page): Promise<string[]> {
   );
 }
 
+/** The pressed chips by kind, without their unread counts. */
 function pressedChips(page: Page): Promise<string[]> {
   return page.$$eval('[data-handling]', (els) =>
-    els.filter((el) => el.getAttribute('aria-pressed') === 'true').map((el) => el.textContent ?? ''),
+    els
+      .filter((el) => el.getAttribute('aria-pressed') === 'true')
+      .map((el) => (el.textContent ?? '').replace(/ · \d+ new$/, '')),
   );
 }
 
@@ -188,25 +191,98 @@ test('handling chips filter the rows, and the last chip left on stays on', async
   assert.equal(await listText(tp.page).then((t) => t.includes('No calls match this filter yet.')), false);
 });
 
-test('the AI chip counts unread calls, in the singular for one', async (t) => {
-  for (const [unread, label, title] of [
-    [1, 'AI · 1 new', '1 unread AI call — tap to see all AI calls'],
-    [2, 'AI · 2 new', '2 unread AI calls — tap to see all AI calls'],
-  ] as const) {
-    const sids = Array.from({ length: unread }, (_, i) => `u${i}`);
+test('the AI and Missed chips count unread calls, in the singular for one', async (t) => {
+  const cases = [
+    { kind: 'ai', unread: 1, label: 'AI · 1 new', title: '1 unread AI call — tap to see all AI calls' },
+    { kind: 'ai', unread: 2, label: 'AI · 2 new', title: '2 unread AI calls — tap to see all AI calls' },
+    {
+      kind: 'missed',
+      unread: 1,
+      label: 'Missed · 1 new',
+      title: '1 unread missed call — tap to see all missed calls',
+    },
+    {
+      kind: 'missed',
+      unread: 2,
+      label: 'Missed · 2 new',
+      title: '2 unread missed calls — tap to see all missed calls',
+    },
+  ] as const;
+  for (const c of cases) {
+    const sids = Array.from({ length: c.unread }, (_, i) => `u${i}`);
     const tp = await feedPage(
       t,
-      sids.map((sid) => callRow({ callSid: sid, type: 'ai', counterparty: UNKNOWN })),
+      sids.map((sid) =>
+        c.kind === 'ai'
+          ? callRow({ callSid: sid, type: 'ai', counterparty: UNKNOWN })
+          : callRow({ callSid: sid, type: 'live', counterparty: UNKNOWN, disposition: 'no-answer' }),
+      ),
       {},
-      sids.map((sid) => ({ sk: sid, callSid: sid, from: UNKNOWN })),
+      c.kind === 'ai' ? sids.map((sid) => ({ sk: sid, callSid: sid, from: UNKNOWN })) : [],
     );
-    await until(tp.page, () => document.querySelector('[data-handling="ai"]')?.textContent !== 'AI');
-    const chip = tp.page.locator('[data-handling="ai"]');
-    assert.equal(await chip.innerText(), label);
-    assert.equal(await chip.getAttribute('title'), title);
-    assert.equal(await tp.page.locator('.unread .unread-dot').count(), unread);
+    const chip = tp.page.locator(`[data-handling="${c.kind}"]`);
+    await eventually(async () => (await chip.innerText()) === c.label);
+    assert.equal(await chip.innerText(), c.label);
+    assert.equal(await chip.getAttribute('title'), c.title);
+    assert.equal(await tp.page.locator('.unread .unread-dot').count(), c.unread);
     await tp.close();
   }
+});
+
+test('a missed call is unread, on the badge and with the dot, until its details are opened, and stays read', async (t) => {
+  const rows = [
+    callRow({ callSid: 'm1', type: 'live', counterparty: JORDAN, disposition: 'no-answer' }),
+    callRow({ callSid: 'm2', type: 'live', counterparty: UNKNOWN, disposition: 'Canceled' }),
+    callRow({
+      callSid: 'out',
+      type: 'live',
+      direction: 'outbound',
+      counterparty: MAYA,
+      disposition: 'no-answer',
+    }),
+    callRow({ callSid: 'took', type: 'live', counterparty: MAYA, disposition: 'completed' }),
+    callRow({ callSid: 'ai', type: 'ai', counterparty: UNKNOWN }),
+  ];
+  const badge = (page: Page) =>
+    page.$eval('[data-screen="calls"] [data-activity-badge]', (el) =>
+      (el as HTMLElement).hidden ? null : el.textContent,
+    );
+  const unreadRows = (page: Page) =>
+    page.$$eval('#callsList .unread[data-call-sid]', (els) =>
+      els.map((el) => (el as HTMLElement).dataset.callSid),
+    );
+  const tp = await feedPage(t, rows, {}, [{ sk: 'ai', callSid: 'ai', from: UNKNOWN }]);
+  await until(
+    tp.page,
+    () => document.querySelector('[data-screen="calls"] [data-activity-badge]')?.textContent === '3',
+  );
+  assert.deepEqual(
+    await unreadRows(tp.page),
+    ['m1', 'm2', 'ai'],
+    'outbound and answered calls are never unread',
+  );
+
+  await tp.page.locator('[data-call-sid="m1"] .row-name').click();
+  assert.equal(await tp.screen(), 'call-detail');
+  assert.equal(await badge(tp.page), '2');
+  assert.deepEqual(
+    await tp.page.evaluate(() => JSON.parse(localStorage.getItem('tandrel.missed.read') ?? 'null')),
+    ['m1'],
+  );
+  await act(tp.page, 'show', 'calls');
+  await settle(tp.page);
+  assert.deepEqual(await unreadRows(tp.page), ['m2', 'ai']);
+
+  await tp.page.reload();
+  await until(
+    tp.page,
+    () => document.querySelector('[data-screen="calls"] [data-activity-badge]')?.textContent === '2',
+  );
+  assert.deepEqual(await unreadRows(tp.page), ['m2', 'ai'], 'the mark is kept on the device');
+
+  await act(tp.page, 'signOut');
+  assert.equal(await tp.page.evaluate(() => localStorage.getItem('tandrel.missed.read')), null);
+  assert.equal(await badge(tp.page), null);
 });
 
 test('the lines menu narrows the list to lines and labels its button by the count', async (t) => {

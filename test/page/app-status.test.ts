@@ -1,11 +1,12 @@
 // The page reports what the tray, the badge and the window title should say: signed in or not,
-// calling online or not, and the unread count, once per change.
+// calling online or not, the unread missed calls and the unread count, once per change.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { callingPage, voiceDo, state } from './calling-page';
 import { eventually } from './page-checks';
+import { callRow, openActivityPage, UNKNOWN } from './activity-page';
 
 let browser: Browser;
 before(async () => {
@@ -30,4 +31,26 @@ test('sign-in and calling going offline each reach the main process once', async
     seen.every((r, i) => i === 0 || r !== seen[i - 1]),
     `no report repeats the one before it: ${seen.join(' ')}`,
   );
+});
+
+test('unread missed and assistant calls reach the main process as the missed count and the badge count', async (t) => {
+  const tp = await openActivityPage(t, browser, {
+    answers: {
+      'tandrel.activity': {
+        ok: true,
+        activity: [
+          callRow({ callSid: 'm1', type: 'live', counterparty: UNKNOWN, disposition: 'no-answer' }),
+          callRow({ callSid: 'm2', type: 'live', counterparty: UNKNOWN, disposition: 'no-answer' }),
+          callRow({ callSid: 'ai', type: 'ai', counterparty: UNKNOWN }),
+        ],
+      },
+      'tandrel.getInbox': { ok: true, items: [{ sk: 'ai', callSid: 'ai', from: UNKNOWN }], live: [] },
+    },
+  });
+  const last = async () => (await tp.calls('tandrel.setAppStatus')).at(-1)?.[0] as Record<string, unknown>;
+  await eventually(async () => (await last())?.unread === 3);
+  assert.equal((await last()).missed, 2);
+  await tp.page.locator('[data-call-sid="m1"] .row-name').click();
+  await eventually(async () => (await last())?.missed === 1);
+  assert.equal((await last()).unread, 2);
 });

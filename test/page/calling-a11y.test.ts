@@ -1,5 +1,6 @@
 // The ring and call screens as a real call leaves them, against axe-core: a ring, a connected call
-// with captions, the keypad open while muted, and the "Call ended" card.
+// with captions, the caption notice and "Jump to latest" with a second call offered, the keypad
+// open while muted, and the "Call ended" card.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
@@ -40,6 +41,22 @@ test('the ring and call screens in each state of a call have no serious or criti
   await tp.push('tandrel:caption', { type: 'caption', speaker: 'you', isFinal: false, transcript: 'Hello' });
   await check('connected with captions', 'call');
 
+  await tp.push('tandrel:captionsState', { callSid: 'CAparent', state: 'reconnecting' });
+  await ring(tp, { From: '+13125550111', captionCallSid: 'CAsecond' });
+  for (let i = 0; i < 30; i += 1)
+    await tp.push('tandrel:caption', {
+      type: 'caption',
+      speaker: i % 2 ? 'you' : 'them',
+      isFinal: true,
+      transcript: `Line ${i} of the call.`,
+    });
+  await tp.page.$eval('#captionLog', (log) => {
+    log.scrollTop = 0;
+  });
+  await tp.page.waitForSelector('#captionJump', { state: 'visible' });
+  await check('captions reconnecting, scrolled back, a second call offered', 'call');
+  await tp.page.click('#secondCallSend');
+
   await tp.page.click('#muteBtn');
   await tp.page.click('#keypadBtn');
   await tp.page.keyboard.type('123#');
@@ -47,5 +64,5 @@ test('the ring and call screens in each state of a call have no serious or criti
 
   await tp.page.click('#endBtn');
   await check('call ended card', 'call');
-  assert.equal(checked.length, 4);
+  assert.equal(checked.length, 5);
 });

@@ -1,5 +1,6 @@
-// Captions on the call screen: speaker turns and phrases in progress, the 100-turn cap, the start
-// for the right call with an outgoing call's retries, the CC toggle and a reader's scroll position.
+// Captions on the call screen: speaker turns and phrases in progress, a long call's whole history,
+// the start for the right call with an outgoing call's retries, the CC toggle, a reader's scroll
+// position with "Jump to latest", and the notice while a dropped caption socket is replaced.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
@@ -125,15 +126,20 @@ test('caption messages become speaker turns with the phrase in progress shown di
   }
 });
 
-test('with nothing said yet the box reads "Listening…"; the 101st turn drops the oldest', async (t) => {
+test('with nothing said yet the box reads "Listening…"; every turn of a long call stays to be read back', async (t) => {
   const { tp } = await answeredCall(t);
   assert.equal(await text(tp.page, '#captionLog'), 'Listening…');
-  const events = Array.from({ length: 101 }, (_, i) => caption(i % 2 ? 'you' : 'them', `turn ${i}`, true));
-  await send(tp, events);
+  const events = Array.from({ length: 450 }, (_, i) => caption(i % 2 ? 'you' : 'them', `turn ${i}`, true));
+  await tp.page.evaluate((all) => {
+    const w = window as unknown as { __fakeBridge: { push(channel: string, payload: unknown): void } };
+    for (const e of all) w.__fakeBridge.push('tandrel:caption', e);
+  }, events);
   const turns = await shownTurns(tp);
-  assert.equal(turns.length, 100);
-  assert.equal(turns[0]!.text, 'turn 1');
-  assert.equal(turns[99]!.text, 'turn 100');
+  assert.equal(turns.length, 450);
+  assert.deepEqual(
+    turns.map((t) => t.text),
+    events.map((e) => e.transcript),
+  );
 });
 
 test('starting captions: an outgoing call retries a 404 after 1, 2 and 3 s and gives up about 6 s after the first attempt', async (t) => {
@@ -277,11 +283,70 @@ test('a reader scrolled up stays put when captions arrive; one at the bottom fol
   await tp.page.$eval('#captionLog', (el) => {
     el.scrollTop = 0;
   });
-  await send(tp, [caption('them', 'A new line.', true), caption('you', 'Typing', false)]);
+  assert.equal(await hidden(tp.page, '#captionJump'), false, '"Jump to latest" while scrolled up');
+  assert.equal(await text(tp.page, '#captionJump'), 'Jump to latest');
+  // Many more turns than a capped history would keep: the turn being re-read stays in place.
+  const firstTurn = () => tp.page.$eval('#captionLog .turn .turn-text', (el) => el.textContent);
+  await send(
+    tp,
+    Array.from({ length: 120 }, (_, i) => caption(i % 2 ? 'them' : 'you', `Later line ${i}.`, true)),
+  );
+  await send(tp, [caption('you', 'Typing', false)]);
   assert.equal(await tp.page.$eval('#captionLog', (el) => el.scrollTop), 0);
-  await tp.page.$eval('#captionLog', (el) => {
-    el.scrollTop = el.scrollHeight;
-  });
+  assert.equal(await firstTurn(), 'Line number 0 of a long conversation.');
+
+  await tp.page.click('#captionJump');
+  assert.ok(await atBottom(), 'jumped to the newest line');
+  assert.equal(await hidden(tp.page, '#captionJump'), true);
+  assert.equal(await tp.page.evaluate(() => document.activeElement?.id), 'captionLog');
   await send(tp, [caption('you', 'Typing more words now.', true)]);
   assert.ok(await atBottom());
+  assert.equal(await hidden(tp.page, '#captionJump'), true, 'no offer while following');
+});
+
+test('while a dropped caption socket is replaced the box says so above the turns, then "Captions are back" briefly', async (t) => {
+  const { tp } = await answeredCall(t, { clock: true });
+  await send(tp, [caption('them', 'Before the drop.', true)]);
+  const status = () => text(tp.page, '#captionStatus');
+  assert.equal(await tp.page.getAttribute('#captionStatus', 'role'), 'status');
+  assert.equal(await status(), '');
+
+  await tp.push('tandrel:captionsState', { callSid: 'CAother', state: 'reconnecting' });
+  assert.equal(await status(), '', "another call's stream is not this one");
+  await tp.push('tandrel:captionsState', { callSid: 'CAparent', state: 'reconnecting' });
+  assert.equal(await status(), 'Captions reconnecting…');
+  assert.equal(await tp.page.isVisible('#captionStatus'), true);
+  await tp.page.clock.runFor(30_000);
+  assert.equal(await status(), 'Captions reconnecting…', 'stays until captions flow again');
+  assert.deepEqual(
+    (await shownTurns(tp)).map((t) => t.text),
+    ['Before the drop.'],
+    'the turns stay',
+  );
+
+  await tp.push('tandrel:captionsState', { callSid: 'CAparent', state: 'restored' });
+  await send(tp, [caption('you', 'After it.', true)]);
+  assert.equal(await status(), 'Captions are back');
+  await tp.page.clock.runFor(3100);
+  assert.equal(await status(), '');
+  assert.equal(await tp.page.isVisible('#captionStatus'), false);
+  assert.deepEqual(
+    (await shownTurns(tp)).map((t) => t.text),
+    ['Before the drop.', 'After it.'],
+  );
+
+  await tp.push('tandrel:captionsState', { callSid: 'CAparent', state: 'lost' });
+  assert.equal(await status(), 'Captions stopped — the connection could not be restored.');
+  await tp.page.click('#endBtn');
+  assert.equal(await status(), '', 'the notice goes with the call');
+  await tp.push('tandrel:captionsState', { callSid: 'CAparent', state: 'reconnecting' });
+  assert.equal(await status(), '', 'nothing is heard of a call that has ended');
+});
+
+test('a stream lost before a word was said reads as unavailable, not as a stop', async (t) => {
+  const { tp } = await answeredCall(t);
+  await tp.push('tandrel:captionsState', { callSid: 'CAparent', state: 'lost' });
+  assert.equal(await text(tp.page, '#captionLog'), UNAVAILABLE);
+  assert.equal(await text(tp.page, '#captionStatus'), '');
+  await tp.close();
 });

@@ -1,5 +1,6 @@
-// Calls in and out on the page: the in-call screen, the voice service's call events, mute, End,
-// the "Call ended" card, the ring screen with its busy refusal, missed calls and touch-tones.
+// Calls in and out on the page: the in-call screen, the voice service's call events and every
+// state in words, mute, End, the "Call ended" card, the ring screen with its busy refusal, a second
+// call during a call, missed calls and touch-tones.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
@@ -181,7 +182,7 @@ test('without a device the toast names the reason and nothing is dialled', async
   }
 });
 
-test('a dial that fails, and a call error, go straight back to Activity with a toast and no card', async (t) => {
+test('a dial that fails goes straight back to Activity with a toast and no card', async (t) => {
   const failed = await callingPage(t, browser);
   await setVoiceMode(failed, 'connectMode', 'reject');
   await callingDo(failed, 'placeCall', '4155550199');
@@ -190,11 +191,97 @@ test('a dial that fails, and a call error, go straight back to Activity with a t
   assert.equal(await hidden(failed.page, '#callEnded'), true);
   assert.deepEqual(await hookArgs(failed, 'logRecent'), []);
   await failed.close();
+});
 
+test('every state of a call is in words: Ringing…, and how it ended on the state line and the card', async (t) => {
+  type Step = [event: string, payload?: unknown] | 'end';
+  const wrapped = (code: number) => ({
+    code: 31005,
+    message: 'ConnectionError (31005): Error sent from gateway in HANGUP',
+    originalError: { code, message: 'from the far end' },
+  });
+  const cases: { name: string; incoming?: boolean; steps: Step[]; outcome: string }[] = [
+    {
+      name: 'busy, as the service reports it',
+      steps: [['error', wrapped(31486)], ['disconnect']],
+      outcome: 'Busy',
+    },
+    {
+      name: 'busy, with the precise code',
+      steps: [['error', { code: 31486 }], ['disconnect']],
+      outcome: 'Busy',
+    },
+    {
+      name: 'no answer, as the service reports it',
+      steps: [['ringing', false], ['error', wrapped(31480)], ['disconnect']],
+      outcome: 'No answer',
+    },
+    {
+      name: 'a dial let go before an answer, without a word',
+      steps: [['ringing', false], ['disconnect']],
+      outcome: 'No answer',
+    },
+    {
+      name: 'no such number',
+      steps: [['error', wrapped(31404)], ['disconnect']],
+      outcome: 'Call failed — the number could not be reached',
+    },
+    {
+      name: 'the audio connection fails mid-call',
+      steps: [['accept'], ['error', { code: 53405, message: 'Media connection failed' }]],
+      outcome: 'Call failed — the audio connection failed',
+    },
+    {
+      name: 'an error the page has no words for',
+      steps: [['accept'], ['error', { code: 31000, message: 'Unknown error' }]],
+      outcome: 'Call failed — something went wrong on the line',
+    },
+    { name: 'the user hangs up', steps: [['ringing', false], ['accept'], 'end'], outcome: 'You hung up' },
+    { name: 'the other side hangs up', steps: [['accept'], ['disconnect']], outcome: 'They hung up' },
+    {
+      name: 'the caller of an answered call hangs up',
+      incoming: true,
+      steps: [['accept'], ['disconnect']],
+      outcome: 'They hung up',
+    },
+  ];
+  for (const c of cases) {
+    const tp = await callingPage(t, browser);
+    let call: number;
+    if (c.incoming) {
+      call = await ring(tp, { From: CALLER, captionCallSid: 'CAparent' });
+      await tp.page.click('#answerBtn');
+    } else {
+      call = await dialOut(tp);
+    }
+    for (const step of c.steps) {
+      if (step === 'end') {
+        await tp.page.click('#endBtn');
+        continue;
+      }
+      const [event, payload] = step;
+      await voiceDo(tp, 'callEmit', call, event, payload);
+      if (event === 'ringing') assert.equal(await text(tp.page, '#callState'), 'Ringing…', c.name);
+      if (event === 'accept') assert.equal(await text(tp.page, '#callState'), 'Connected', c.name);
+    }
+    assert.equal(await text(tp.page, '#callState'), c.outcome, c.name);
+    assert.equal(await hidden(tp.page, '#callEnded'), false, c.name);
+    assert.equal(await text(tp.page, '#callEndedOutcome'), c.outcome, c.name);
+    assert.equal(await text(tp.page, '#callEndedTitle'), 'Call ended', c.name);
+    assert.deepEqual(await tp.toasts(), [], `${c.name}: the card says it`);
+    assert.equal((await state(tp)).activeCall, null, c.name);
+    await tp.close();
+  }
+});
+
+test('a ring-back after the call connected does not relabel it, and a failure off the call screen is told in a toast', async (t) => {
   const tp = await callingPage(t, browser);
   const call = await connectedCall(tp);
-  await voiceDo(tp, 'callEmit', call, 'error', { code: 31005, message: 'Connection error' });
-  assert.deepEqual(await tp.toasts(), ['Call error']);
+  await voiceDo(tp, 'callEmit', call, 'ringing', false);
+  assert.equal(await text(tp.page, '#callState'), 'Connected');
+  await callingDo(tp, 'show', 'contacts');
+  await voiceDo(tp, 'callEmit', call, 'error', { code: 31009, message: 'Transport error' });
+  assert.deepEqual(await tp.toasts(), ['Call failed — the connection to the voice service was lost']);
   assert.equal(await tp.screen(), 'calls');
   assert.equal(await hidden(tp.page, '#callEnded'), true);
   assert.equal((await state(tp)).activeCall, null);
@@ -289,8 +376,22 @@ test('an account with one line shows no line in the ring preview; a caller witho
   assert.equal(await text(tp.page, '#inPreview'), 'Incoming call');
 });
 
-test('a second incoming call while one rings, is active or is being dialled is refused unseen', async (t) => {
-  for (const busy of ['ringing', 'active', 'dialling'] as const) {
+test('a second call while another screen shows is named in a toast, and still goes to the assistant after 5 s', async (t) => {
+  const tp = await callingPage(t, browser, { clock: true });
+  await freezeClock(tp, 1);
+  const first = await ring(tp, { From: CALLER, captionCallSid: 'CAfirst' });
+  await tp.page.click('#answerBtn');
+  await voiceDo(tp, 'callEmit', first, 'accept');
+  await callingDo(tp, 'show', 'contacts');
+  const second = await ring(tp, { From: '+13125550111', captionCallSid: 'CAsecond' });
+  assert.deepEqual(await tp.toasts(), ['Second call: +1 (312) 555-0111 — going to your assistant']);
+  assert.equal(await tp.screen(), 'contacts');
+  await tp.page.clock.runFor(5000);
+  assert.deepEqual(await ops(tp, 'reject'), [{ op: 'reject', call: second }]);
+});
+
+test('a second incoming call while one rings or is being dialled is refused unseen', async (t) => {
+  for (const busy of ['ringing', 'dialling'] as const) {
     const tp = await callingPage(t, browser);
     if (busy === 'dialling') {
       await setVoiceMode(tp, 'connectMode', 'hold');
@@ -298,7 +399,6 @@ test('a second incoming call while one rings, is active or is being dialled is r
       await eventually(async () => (await state(tp)).dialing);
     } else {
       await ring(tp, { From: CALLER, captionCallSid: 'CAfirst' });
-      if (busy === 'active') await tp.page.click('#answerBtn');
     }
     const screenBefore = await tp.screen();
     const nameBefore = await text(tp.page, busy === 'ringing' ? '#incomingName' : '#callName');
@@ -310,6 +410,7 @@ test('a second incoming call while one rings, is active or is being dialled is r
     assert.deepEqual(await ops(tp, 'reject'), [{ op: 'reject', call: second }], busy);
     assert.equal(await tp.screen(), screenBefore, busy);
     assert.equal(await text(tp.page, busy === 'ringing' ? '#incomingName' : '#callName'), nameBefore, busy);
+    assert.equal(await hidden(tp.page, '#secondCall'), true, busy);
     assert.equal((await tp.calls('tandrel.notifyIncomingCall')).length, notifications, `${busy}: no alert`);
     assert.equal(
       (await hookArgs(tp, 'startCallContext')).length,
@@ -317,6 +418,79 @@ test('a second incoming call while one rings, is active or is being dialled is r
       `${busy}: the live card is left alone`,
     );
     assert.equal((await hookArgs(tp, 'logRecent')).length, recents, `${busy}: not logged`);
+    await tp.close();
+  }
+});
+
+test('a second call during a call is shown as "Second call: {caller}" and goes to the assistant on "Send to assistant" or after 5 s', async (t) => {
+  const SECOND = '+13125550111';
+  const cases: {
+    name: string;
+    act: (tp: TestPage, first: number, second: number) => Promise<void>;
+    refusedAtMs: number | null;
+  }[] = [
+    { name: '"Send to assistant"', act: (tp) => tp.page.click('#secondCallSend'), refusedAtMs: 1000 },
+    { name: 'nothing done', act: async () => {}, refusedAtMs: 5000 },
+    {
+      name: 'the second caller hangs up first',
+      act: (tp, _first, second) => voiceDo(tp, 'callEmit', second, 'cancel').then(() => {}),
+      refusedAtMs: null,
+    },
+    {
+      name: 'the call under way ends first',
+      act: (tp, first) => voiceDo(tp, 'callEmit', first, 'disconnect').then(() => {}),
+      refusedAtMs: 1000,
+    },
+  ];
+  for (const c of cases) {
+    const tp = await callingPage(t, browser, {
+      clock: true,
+      hookAnswers: {
+        'calling.resolveIdentity': { value: { name: 'Priya Shah', displayNumber: '+1 (312) 555-0111' } },
+      },
+    });
+    await freezeClock(tp, 1);
+    const first = await ring(tp, { From: CALLER, captionCallSid: 'CAfirst' });
+    await tp.page.click('#answerBtn');
+    await voiceDo(tp, 'callEmit', first, 'accept');
+    const notifications = (await tp.calls('tandrel.notifyIncomingCall')).length;
+    const recents = (await hookArgs(tp, 'logRecent')).length;
+
+    const second = await ring(tp, { From: SECOND, captionCallSid: 'CAsecond' });
+    assert.equal(await tp.screen(), 'call', c.name);
+    assert.equal(await hidden(tp.page, '#secondCall'), false, c.name);
+    assert.equal(await tp.page.getAttribute('#secondCall', 'role'), 'alert');
+    assert.equal(await text(tp.page, '#secondCallText'), 'Second call: Priya Shah', c.name);
+    assert.equal(await text(tp.page, '#secondCallSend'), 'Send to assistant');
+    assert.deepEqual(await ops(tp, 'reject'), [], `${c.name}: not refused unseen`);
+    // A third caller meanwhile is refused at once; the offer stays with the second.
+    const third = await ring(tp, { From: '+16175550123', captionCallSid: 'CAthird' });
+    assert.deepEqual(await ops(tp, 'reject'), [{ op: 'reject', call: third }], c.name);
+    assert.equal(await text(tp.page, '#secondCallText'), 'Second call: Priya Shah', c.name);
+
+    await tp.page.clock.runFor(1000);
+    await c.act(tp, first, second);
+    const refusedAt = async (): Promise<boolean> => (await ops(tp, 'reject')).some((o) => o.call === second);
+    if (c.refusedAtMs === 1000) assert.equal(await refusedAt(), true, `${c.name}: refused now`);
+    else {
+      await tp.page.clock.runFor(3900);
+      assert.equal(await refusedAt(), false, `${c.name}: not before 5 s`);
+      await tp.page.clock.runFor(200);
+      assert.equal(await refusedAt(), c.refusedAtMs === 5000, `${c.name}: at 5 s`);
+    }
+    assert.equal(await hidden(tp.page, '#secondCall'), true, c.name);
+    await tp.page.clock.runFor(10_000);
+    assert.equal(
+      (await ops(tp, 'reject')).filter((o) => o.call === second).length,
+      c.refusedAtMs === null ? 0 : 1,
+      `${c.name}: refused once at most`,
+    );
+    assert.equal((await tp.calls('tandrel.notifyIncomingCall')).length, notifications, `${c.name}: no alert`);
+    assert.equal((await hookArgs(tp, 'logRecent')).length, recents, `${c.name}: not logged`);
+    if (c.name !== 'the call under way ends first') {
+      assert.equal((await state(tp)).activeCall, first, `${c.name}: the call goes on`);
+      assert.deepEqual(await ops(tp, 'disconnect'), [], c.name);
+    }
     await tp.close();
   }
 });

@@ -464,19 +464,25 @@ describe('push events', () => {
     const subscriptions = (await tp.allCalls()).filter((c) => c.op.startsWith('tandrel.on')).map((c) => c.op);
     assert.deepEqual(subscriptions.sort(), [
       'tandrel.onCaption',
+      'tandrel.onCaptionsState',
       'tandrel.onContactsServerManaged',
       'tandrel.onFocusDial',
       'tandrel.onOpenInbox',
+      'tandrel.onOpenScreening',
     ]);
     const caption = { type: 'caption', speaker: 'you', isFinal: true, transcript: 'hello' };
     await tp.push('tandrel:caption', caption);
+    await tp.push('tandrel:captionsState', { callSid: 'CA1', state: 'reconnecting' });
     await tp.push('tandrel:focusDial');
     await tp.push('tandrel:openInbox');
+    await tp.push('tandrel:openScreening', { callSid: 'CAlive' });
     await tp.push('tandrel:contactsServerManaged', { provider: 'o365' });
     assert.deepEqual(await tp.hookCalls('push'), [
       { slot: 'push.caption', args: [caption] },
+      { slot: 'push.captionsState', args: [{ callSid: 'CA1', state: 'reconnecting' }] },
       { slot: 'push.focusDial', args: [] },
       { slot: 'push.openInbox', args: [] },
+      { slot: 'push.openScreening', args: [{ callSid: 'CAlive' }] },
       { slot: 'push.contactsServerManaged', args: [{ provider: 'o365' }] },
     ]);
   });

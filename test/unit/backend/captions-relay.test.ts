@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import { startAccountApp, type AccountApp } from '../support/account-app';
 import { waitFor } from '../support/browser';
-import { startCaptionServer, type CaptionServer } from '../support/caption-server';
+import { createCaptionsRelay, type CaptionsRelay } from '../../../desktop/backend/captions-relay';
+import { startCaptionServer, type CaptionConnection, type CaptionServer } from '../support/caption-server';
 import { startBackend, type LoopbackBackend, type Reply } from '../support/loopback-backend';
 import { sessionToken } from '../support/session-tokens';
 
@@ -217,6 +218,162 @@ describe('captions relay', () => {
     assert.equal(result.ok, false);
     assert.ok(result.error.length > 0);
   });
+});
+
+describe('captions relay after a dropped socket', () => {
+  let backend: LoopbackBackend;
+  let media: CaptionServer;
+  let app: AccountApp;
+  let tickets: number;
+  let ticketReply: () => Reply;
+  let pushes: { channel: string; payload: unknown }[];
+  let relay: CaptionsRelay;
+  const DELAYS = [40, 80, 160, 300];
+
+  beforeEach(async () => {
+    tickets = 0;
+    ticketReply = () => ({ json: { ticket: `ticket-${++tickets}` } });
+    backend = await startBackend(() => ticketReply());
+    media = await startCaptionServer();
+    app = await startAccountApp({ apiBase: backend.url, env: { MEDIA_WS_URL: media.url } });
+    await app.access.sessions.storeSession(sessionToken(3600));
+    pushes = [];
+    relay = createCaptionsRelay({
+      mediaWsUrl: media.url,
+      client: app.access.backend,
+      sendToPage: (channel, payload) => pushes.push({ channel, payload }),
+      reconnectDelaysMs: DELAYS,
+    });
+    mock.method(console, 'error', () => {});
+  });
+  afterEach(async () => {
+    mock.restoreAll();
+    relay.stopCaptionWs();
+    await media.stop();
+    await backend.stop();
+    await app.cleanup();
+  });
+
+  const numbered = (seq: number, transcript: string) => ({ ...caption(transcript), seq });
+  const seen = () =>
+    pushes.map(({ channel, payload }) =>
+      channel === 'tandrel:caption'
+        ? (payload as { transcript: string }).transcript
+        : `${(payload as { state: string }).state} ${(payload as { callSid: string }).callSid}`,
+    );
+
+  it('the app’s relay reconnects with a fresh ticket about half a second after a drop', async () => {
+    await app.invoke('tandrel:startCaptions', 'CA-1');
+    const first = await waitFor(() => media.connections[0]);
+    const dropped = Date.now();
+    first.socket.terminate();
+    const second = await waitFor(() => media.connections[1]);
+    const waited = Date.now() - dropped;
+    assert.ok(waited >= 450 && waited < 1500, `reconnected after ${waited} ms`);
+    assert.equal(second.ticket, 'ticket-2');
+    assert.equal(second.url, '/captions?callSid=CA-1');
+    const states = () =>
+      app.platform.pushes.filter((p) => p.channel === 'tandrel:captionsState').map((p) => p.payload);
+    await waitFor(() => (states().length === 2 ? true : undefined));
+    assert.deepEqual(states(), [
+      { callSid: 'CA-1', state: 'reconnecting' },
+      { callSid: 'CA-1', state: 'restored' },
+    ]);
+  });
+
+  it('captions resume in order on the new socket, and what the server sends again is not forwarded twice', async () => {
+    await relay.startCaptions('CA-1');
+    const first = await waitFor(() => media.connections[0]);
+    first.socket.send(JSON.stringify(numbered(1, 'one')));
+    first.socket.send(JSON.stringify(numbered(2, 'two')));
+    await waitFor(() => (pushes.length === 2 ? true : undefined));
+    first.socket.terminate();
+    const second = await waitFor(() => media.connections[1]);
+    // The server catches the new socket up with its latest finished phrases, then goes on.
+    for (const [seq, text] of [
+      [1, 'one'],
+      [2, 'two'],
+      [3, 'three, said during the drop'],
+      [4, 'four'],
+    ] as const)
+      second.socket.send(JSON.stringify(numbered(seq, text)));
+    await waitFor(() => (pushes.length === 6 ? true : undefined));
+    await new Promise((r) => setTimeout(r, 30));
+    assert.deepEqual(seen(), [
+      'one',
+      'two',
+      'reconnecting CA-1',
+      'restored CA-1',
+      'three, said during the drop',
+      'four',
+    ]);
+  });
+
+  it('keeps trying with growing waits while the server refuses, and a stop ends the attempts', async () => {
+    await relay.startCaptions('CA-1');
+    const first = await waitFor(() => media.connections[0]);
+    const attempts: number[] = [];
+    media.decide(() => {
+      attempts.push(Date.now());
+      return 503;
+    });
+    const dropped = Date.now();
+    first.socket.terminate();
+    await waitFor(() => (attempts.length >= 6 ? true : undefined), 5000);
+    const gaps = attempts.map((t, i) => t - (i ? attempts[i - 1]! : dropped));
+    const expected = [40, 80, 160, 300, 300, 300];
+    gaps.forEach((gap, i) =>
+      assert.ok(gap >= expected[i]! - 5, `wait ${i + 1}: ${gap} ms, at least ${expected[i]}`),
+    );
+    assert.ok(gaps[3]! > gaps[0]! * 3, 'the waits grow');
+    assert.equal(tickets, 1 + attempts.length, 'each new socket has its own ticket');
+    assert.deepEqual(seen(), ['reconnecting CA-1'], 'one notice for the whole time away');
+
+    relay.stopCaptionWs();
+    const made = attempts.length;
+    await new Promise((r) => setTimeout(r, 700));
+    assert.equal(attempts.length, made, 'no attempt after the captions were stopped');
+    assert.equal(tickets, 1 + made);
+  });
+
+  const endings: Array<[string, (conn: CaptionConnection) => void, () => void, string[]]> = [
+    [
+      'the server ends the stream after "end"',
+      (c) => c.socket.send(JSON.stringify({ type: 'end' })),
+      () => {},
+      [],
+    ],
+    ['the server closes normally', (c) => c.socket.close(1000, 'call ended'), () => {}, []],
+    [
+      'a new socket is refused because the call is not live',
+      (c) => c.socket.terminate(),
+      () => media.decide(() => 404),
+      ['reconnecting CA-1', 'lost CA-1'],
+    ],
+    [
+      'a new ticket is refused',
+      (c) => c.socket.terminate(),
+      () => (ticketReply = () => ({ status: 403, json: { error: 'not_your_call' } })),
+      ['reconnecting CA-1', 'lost CA-1'],
+    ],
+  ];
+  for (const [name, end, then, states] of endings) {
+    it(`no more attempts when ${name}`, async () => {
+      await relay.startCaptions('CA-1');
+      const conn = await waitFor(() => media.connections[0]);
+      then();
+      end(conn);
+      if (name.includes('"end"')) {
+        await new Promise((r) => setTimeout(r, 20));
+        conn.socket.close(1001);
+      }
+      await conn.closed;
+      await new Promise((r) => setTimeout(r, 400));
+      assert.deepEqual(seen(), states);
+      assert.equal(media.connections.length, 1);
+      assert.ok(tickets <= 2);
+    });
+  }
 });
 
 describe('captions relay configuration', () => {

@@ -570,6 +570,53 @@ describe('backend operations', () => {
     });
   });
 
+  it('the inbox is asked "changed since?" with the tag the page holds', async () => {
+    const items = [{ sk: 'call#CA1' }];
+    const cases: Array<[string, unknown, Reply, string | undefined, unknown]> = [
+      [
+        'a first ask gets the answer and its tag',
+        undefined,
+        { json: { items }, headers: { etag: '"v1"' } },
+        undefined,
+        { ok: true, items, live: [], etag: '"v1"' },
+      ],
+      [
+        'nothing changed',
+        '"v1"',
+        { status: 304, text: '' },
+        '"v1"',
+        { ok: true, unchanged: true, etag: '"v1"' },
+      ],
+      [
+        'something changed',
+        '"v1"',
+        { json: { items, live: [{ callSid: 'CA2' }] }, headers: { etag: '"v2"' } },
+        '"v1"',
+        { ok: true, items, live: [{ callSid: 'CA2' }], etag: '"v2"' },
+      ],
+      [
+        'a tag that is not one is not sent',
+        'v1\r\nx-injected: 1',
+        { json: { items } },
+        undefined,
+        { ok: true, items, live: [] },
+      ],
+      [
+        'a backend that ignores the tag answers in full',
+        '"v1"',
+        { json: { items } },
+        '"v1"',
+        { ok: true, items, live: [] },
+      ],
+    ];
+    for (const [name, tag, reply, sent, result] of cases) {
+      backend.requests.length = 0;
+      nextReply = reply;
+      assert.deepEqual(await app.invoke('tandrel:getInbox', tag), result, name);
+      assert.equal(backend.requests[0]?.headers['if-none-match'], sent, name);
+    }
+  });
+
   it('a dropped connection resolves to ok false with the failure’s message and no status', async () => {
     nextReply = 'drop';
     const result = (await app.invoke('tandrel:activity')) as Record<string, unknown>;

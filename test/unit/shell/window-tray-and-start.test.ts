@@ -320,15 +320,27 @@ test('notifications: assistant call and ringing call', async () => {
   assert.equal(w.isVisible(), true);
   assert.deepEqual(w.pushes.at(-1), { channel: 'tandrel:openInbox', payload: undefined });
 
+  // A call the assistant is answering now: the click opens its screening.
+  const live = {
+    title: 'Assistant is answering Dana',
+    body: 'Open to watch the call',
+    screenCallSid: 'CAlive',
+  };
+  assert.deepEqual(await p.invoke('tandrel:notify', live), { ok: true });
+  w.requestClose();
+  p.shownNotifications.at(-1)!.click();
+  assert.equal(w.isVisible(), true);
+  assert.deepEqual(w.pushes.at(-1), { channel: 'tandrel:openScreening', payload: { callSid: 'CAlive' } });
+
   // Visible and focused: the user already sees the ring screen.
   assert.deepEqual(await p.invoke('tandrel:notifyIncomingCall', { name: 'Dana', preview: '' }), { ok: true });
-  assert.equal(p.shownNotifications.length, 1);
+  assert.equal(p.shownNotifications.length, 2);
   w.blur();
   assert.deepEqual(await p.invoke('tandrel:notifyIncomingCall', { name: '', preview: 'Line 1' }), {
     ok: true,
   });
-  assert.equal(p.shownNotifications[1].title, 'Incoming call');
-  assert.equal(p.shownNotifications[1].body, 'Line 1');
+  assert.equal(p.shownNotifications[2].title, 'Incoming call');
+  assert.equal(p.shownNotifications[2].body, 'Line 1');
   assert.equal(w.isFocused(), true, 'the window is brought forward');
 
   const { p: none } = await start({ notificationsSupported: false });
