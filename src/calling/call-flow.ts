@@ -6,6 +6,7 @@ import { byId, setText } from '../shell/elements';
 import { currentScreen, show } from '../shell/screens';
 import { toast } from '../shell/toast';
 import { callingHooks } from './calling-hooks';
+import { resetCallAudio, watchCallAudio } from './call-audio';
 import { setDtmfOpen } from './call-panels';
 import { activeCall, nextCallEpoch, setActiveCall } from './call-state';
 import { callTimerText, resetCallTimer, startCallTimer, stopCallTimer } from './call-timer';
@@ -22,6 +23,7 @@ import {
   takeOutboundCaptionKey,
 } from './captions';
 import { beginEnding, cancelEndedCard, finishEnd, showEndedCard } from './ended-card';
+import { isMicrophoneRefusal, showMicrophoneRefused } from './microphone-access';
 import { device } from './voice-device';
 import type { VoiceCall, VoiceError } from './voice-client';
 
@@ -68,6 +70,7 @@ export function enterInCall(
   }
   setText('callState', direction === 'incoming' ? 'Connecting…' : 'Calling…');
   resetCallTimer();
+  resetCallAudio();
   muted = false;
   paintMuted();
   const pill = byId('callRecording');
@@ -110,10 +113,12 @@ export function attachCall(call: VoiceCall): void {
       if (current()) endCall();
     });
   }
+  watchCallAudio(call, current);
   call.on('error', (error: VoiceError) => {
     console.error('[call]', error?.code ?? '', error?.message ?? '');
     if (!current()) return;
-    toast('Call error');
+    if (isMicrophoneRefusal(error)) showMicrophoneRefused();
+    else toast('Call error');
     endCall({ silent: true });
   });
 }
@@ -126,6 +131,7 @@ export function endCall(options: { silent?: boolean } = {}): void {
   const captionLine = lastCaptionLine();
   stopCallTimer();
   stopCaptions();
+  resetCallAudio();
   setActiveCall(null);
   nextCallEpoch();
   muted = false;
