@@ -12,7 +12,14 @@ mkdirSync(join(dist, 'desktop'), { recursive: true });
 
 // Runtime packages stay outside the bundle: they are installed beside the app, and the shell
 // packages must never be pulled into a bundle that the other hosts load.
-const external = ['electron', 'electron-updater', 'playwright-core', 'ws', '@azure/msal-node'];
+const external = [
+  'electron',
+  'electron-updater',
+  'playwright-core',
+  'ws',
+  '@azure/msal-node',
+  '@napi-rs/keyring',
+];
 
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
 
@@ -56,16 +63,18 @@ await Promise.all([
     target: 'node20',
     external: ['electron'],
   }),
-  // The browser host injects this before the page's own scripts.
-  build({
-    ...common,
-    entryPoints: ['desktop/bridge/browser-inject.ts'],
-    outfile: 'dist/desktop/browser-inject.js',
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    sourcemap: false,
-  }),
+  // The browser host's two bridge scripts: the page's own, and its isolated world's.
+  ...['browser-inject', 'browser-world'].map((name) =>
+    build({
+      ...common,
+      entryPoints: [`desktop/bridge/${name}.ts`],
+      outfile: `dist/desktop/${name}.js`,
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+      sourcemap: false,
+    }),
+  ),
   build({
     ...common,
     entryPoints: ['src/main.ts'],

@@ -34,8 +34,10 @@ export function packagingConfig({ electronDist, updateUrl } = {}) {
       '!dist/**/*.map',
       '!dist/desktop/browser-host-main.mjs',
       '!dist/desktop/browser-inject.js',
+      '!dist/desktop/browser-world.js',
       { from: `${STAGE_DIR}/app-config`, to: 'config', filter: ['production.json'] },
       '!node_modules/playwright-core${/*}',
+      '!node_modules/@napi-rs${/*}',
       // Dependencies ship their code only: no sources, maps, type declarations or documents.
       '!**/node_modules/**/*.{map,ts,mts,cts,md,markdown}',
       '!**/node_modules/**/.editorconfig',

@@ -1,7 +1,8 @@
 // The account's calls: the activity feed, the assistant's inbox, a contact's timeline and the
 // records of one call.
 import { asSent, orElse } from './answer-fields';
-import { encodePart, missingArg, type BackendOperation } from './operation-adapter';
+import { failCheck } from './result-envelope';
+import { queryValue, withSegment, type BackendOperation } from './operation-adapter';
 
 /** A list of numbers, one number or nothing, without its empty entries. */
 function partiesOf(arg: unknown): unknown[] {
@@ -28,7 +29,9 @@ export const ACTIVITY_OPERATIONS: readonly BackendOperation[] = [
     prepare: (arg) => {
       const parties = partiesOf(arg);
       if (parties.length === 0) return { settled: { ok: true, timeline: [] } };
-      return { path: `/timeline?${parties.map((party) => `party=${encodePart(party)}`).join('&')}` };
+      const values = parties.map(queryValue);
+      if (values.includes(undefined)) return { settled: failCheck('no_number') };
+      return { path: `/timeline?${values.map((party) => `party=${party}`).join('&')}` };
     },
     shape: (body) => ({ timeline: orElse(body, 'timeline', []) }),
   },
@@ -36,20 +39,20 @@ export const ACTIVITY_OPERATIONS: readonly BackendOperation[] = [
     channel: 'tandrel:recordingUrl',
     fallback: 'no_recording',
     prepare: (callSid) =>
-      missingArg(callSid, 'no_callSid') ?? { path: `/recordings/${encodePart(callSid)}/playback` },
+      withSegment(callSid, 'no_callSid', (sid) => ({ path: `/recordings/${sid}/playback` })),
     shape: (body) => asSent(body, 'url'),
   },
   {
     channel: 'tandrel:callTranscript',
     fallback: 'no_transcript',
     prepare: (callSid) =>
-      missingArg(callSid, 'no_callSid') ?? { path: `/recordings/${encodePart(callSid)}/transcript` },
+      withSegment(callSid, 'no_callSid', (sid) => ({ path: `/recordings/${sid}/transcript` })),
     shape: (_body, data) => ({ doc: data }),
   },
   {
     channel: 'tandrel:callDetail',
     fallback: 'not_found',
-    prepare: (callSid) => missingArg(callSid, 'no_callSid') ?? { path: `/calls/${encodePart(callSid)}` },
+    prepare: (callSid) => withSegment(callSid, 'no_callSid', (sid) => ({ path: `/calls/${sid}` })),
     shape: (_body, data) => ({ detail: data }),
   },
 ];

@@ -1,6 +1,6 @@
 // The assistant's behaviour and call recording, for the account and for each line.
 import { asSent, notFalse, orElse, type Body } from './answer-fields';
-import { encodePart, missingArg, recordArg, type BackendOperation } from './operation-adapter';
+import { recordArg, withSegment, type BackendOperation } from './operation-adapter';
 
 const assistantSent = (body: Body): Body => ({
   ...asSent(body, 'mode', 'instructions', 'voice', 'greeting'),
@@ -49,13 +49,11 @@ export const ASSISTANT_OPERATIONS: readonly BackendOperation[] = [
     fallback: 'save_failed',
     prepare: (arg) => {
       const { number, payload } = recordArg(arg);
-      return (
-        missingArg(number, 'no_number') ?? {
-          method: 'PUT',
-          path: `/numbers/${encodePart(number)}/assistant`,
-          body: recordOrEmpty(payload),
-        }
-      );
+      return withSegment(number, 'no_number', (line) => ({
+        method: 'PUT',
+        path: `/numbers/${line}/assistant`,
+        body: recordOrEmpty(payload),
+      }));
     },
     shape: (body) => ({ ...assistantSent(body), ...asSent(body, 'unknownCallers') }),
   },
@@ -64,13 +62,11 @@ export const ASSISTANT_OPERATIONS: readonly BackendOperation[] = [
     fallback: 'save_failed',
     prepare: (arg) => {
       const { number, recordingEnabled } = recordArg(arg);
-      return (
-        missingArg(number, 'no_number') ?? {
-          method: 'PUT',
-          path: `/numbers/${encodePart(number)}/recording`,
-          body: { recordingEnabled: Boolean(recordingEnabled) },
-        }
-      );
+      return withSegment(number, 'no_number', (line) => ({
+        method: 'PUT',
+        path: `/numbers/${line}/recording`,
+        body: { recordingEnabled: Boolean(recordingEnabled) },
+      }));
     },
     shape: recordingShape,
   },

@@ -1,6 +1,6 @@
 // The account's list of blocked callers; the backend enforces the blocks itself.
 import { asSent, orElse } from './answer-fields';
-import { encodePart, type BackendOperation } from './operation-adapter';
+import { withSegment, type BackendOperation } from './operation-adapter';
 
 export const BLOCKING_OPERATIONS: readonly BackendOperation[] = [
   {
@@ -18,7 +18,11 @@ export const BLOCKING_OPERATIONS: readonly BackendOperation[] = [
   {
     channel: 'tandrel:unblockNumber',
     fallback: 'unblock_failed',
-    prepare: (number) => ({ method: 'DELETE', path: `/account/blocked/${encodePart(number)}` }),
+    prepare: (number) =>
+      withSegment(number, 'no_number', (blocked) => ({
+        method: 'DELETE',
+        path: `/account/blocked/${blocked}`,
+      })),
     shape: (body) => asSent(body, 'number'),
   },
 ];

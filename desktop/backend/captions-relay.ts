@@ -66,8 +66,8 @@ export function createCaptionsRelay({ mediaWsUrl, client, sendToPage }: Captions
   async function startCaptions(arg: unknown): Promise<Envelope> {
     stopCaptionWs();
     const req = captionReq;
-    if (!base || arg === undefined || arg === null || arg === '') return failCheck('captions_unavailable');
-    const callSid = String(arg);
+    const callSid = typeof arg === 'number' && Number.isFinite(arg) ? String(arg) : arg;
+    if (!base || typeof callSid !== 'string' || callSid === '') return failCheck('captions_unavailable');
     try {
       const answer = await client.tandrelFetch('/captions/ticket', { method: 'POST', body: { callSid } });
       if (captionReq !== req) return failCheck('captions_superseded');

@@ -1,6 +1,7 @@
 // The account's lines and numbers, and the voice service's call token.
 import { asSent, flag, orElse } from './answer-fields';
-import { encodePart, recordArg, type BackendOperation } from './operation-adapter';
+import { failCheck } from './result-envelope';
+import { queryValue, recordArg, type BackendOperation } from './operation-adapter';
 
 export const LINES_OPERATIONS: readonly BackendOperation[] = [
   {
@@ -24,12 +25,14 @@ export const LINES_OPERATIONS: readonly BackendOperation[] = [
   {
     channel: 'tandrel:numbersAvailable',
     fallback: 'lookup_failed',
-    prepare: (areaCode) => ({
-      path:
-        areaCode === undefined || areaCode === null || areaCode === ''
-          ? '/numbers/available'
-          : `/numbers/available?areaCode=${encodePart(areaCode)}`,
-    }),
+    prepare: (areaCode) => {
+      if (areaCode === undefined || areaCode === null || areaCode === '')
+        return { path: '/numbers/available' };
+      const value = queryValue(areaCode);
+      return value === undefined
+        ? { settled: failCheck('no_areaCode') }
+        : { path: `/numbers/available?areaCode=${value}` };
+    },
     shape: (body) => ({ numbers: orElse(body, 'numbers', []) }),
   },
   {

@@ -41,17 +41,60 @@ export async function runBackendOperation(
   }
 }
 
-/** A value placed in a path segment or a query, encoded so that "+" and "/" travel safely. */
-export function encodePart(value: unknown): string {
-  return encodeURIComponent(value === undefined || value === null ? '' : String(value));
+/** Text the page may place in a request address: a string, or a finite number written out. */
+function addressText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** The value and every form that successive percent-decoding makes of it. */
+function decodedForms(text: string): string[] {
+  const forms = [text];
+  for (let form = text; ;) {
+    let next: string;
+    try {
+      next = decodeURIComponent(form);
+    } catch {
+      return forms;
+    }
+    if (next === form) return forms;
+    forms.push(next);
+    form = next;
+  }
+}
+
+/**
+ * A value that can stand as one path segment, percent-encoded. The URL parser collapses `.` and
+ * `..` (also written `%2e`), and a backend that decodes once more would see any slash, so a value
+ * that could move the request off its route in any encoding is refused.
+ */
+export function pathSegment(value: unknown): string | undefined {
+  const text = addressText(value);
+  if (text === undefined || text === '') return undefined;
+  const unsafe = decodedForms(text).some(
+    (form) => form === '.' || form === '..' || form.includes('/') || form.includes('\\'),
+  );
+  return unsafe ? undefined : encodeURIComponent(text);
+}
+
+/** The request whose path holds the page's value as one segment, or the check's failure without a request. */
+export function withSegment(
+  value: unknown,
+  code: string,
+  build: (segment: string) => BackendRequest,
+): BackendRequest | { settled: Envelope } {
+  const segment = pathSegment(value);
+  return segment === undefined ? { settled: failCheck(code) } : build(segment);
+}
+
+/** A value placed in a query, encoded so that "+" and "&" travel safely; undefined for one that is not text or a number. */
+export function queryValue(value: unknown): string | undefined {
+  const text = addressText(value);
+  return text === undefined ? undefined : encodeURIComponent(text);
 }
 
 /** The page's record argument; anything else has no fields. */
 export function recordArg(arg: unknown): Record<string, unknown> {
   return bodyOf(arg);
-}
-
-/** For a required argument that is absent or empty text: the check's failure, sent without a request. */
-export function missingArg(value: unknown, code: string): { settled: Envelope } | undefined {
-  return value === undefined || value === null || value === '' ? { settled: failCheck(code) } : undefined;
 }

@@ -1,6 +1,6 @@
 // Verifying the user's own cell number as a caller ID, and choosing each line's caller ID.
 import { asSent, orElse } from './answer-fields';
-import { encodePart, missingArg, recordArg, type BackendOperation } from './operation-adapter';
+import { recordArg, withSegment, type BackendOperation } from './operation-adapter';
 
 export const VERIFICATION_OPERATIONS: readonly BackendOperation[] = [
   {
@@ -18,7 +18,11 @@ export const VERIFICATION_OPERATIONS: readonly BackendOperation[] = [
   {
     channel: 'tandrel:deleteVerifiedCaller',
     fallback: 'save_failed',
-    prepare: (number) => ({ method: 'DELETE', path: `/account/verified-callers/${encodePart(number)}` }),
+    prepare: (number) =>
+      withSegment(number, 'no_number', (caller) => ({
+        method: 'DELETE',
+        path: `/account/verified-callers/${caller}`,
+      })),
     shape: (body) => asSent(body, 'removed'),
   },
   {
@@ -26,13 +30,11 @@ export const VERIFICATION_OPERATIONS: readonly BackendOperation[] = [
     fallback: 'save_failed',
     prepare: (arg) => {
       const { number, callerId } = recordArg(arg);
-      return (
-        missingArg(number, 'no_number') ?? {
-          method: 'PUT',
-          path: `/numbers/${encodePart(number)}/caller-id`,
-          body: { callerId },
-        }
-      );
+      return withSegment(number, 'no_number', (line) => ({
+        method: 'PUT',
+        path: `/numbers/${line}/caller-id`,
+        body: { callerId },
+      }));
     },
     shape: (body) => asSent(body, 'number', 'callerId'),
   },

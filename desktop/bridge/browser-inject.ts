@@ -1,102 +1,95 @@
-// The browser host's bridge script, injected before the page's own scripts. It takes the host's
-// private binding off the page's global scope, so the page sees only `api` and `tandrel`, and it
-// refuses every new window on the host's behalf, since a browser would otherwise open a tab.
+// The browser host's bridge script in the page's own world, run before the page's scripts. It
+// takes the private port that the isolated world offers to the app's own page (nowhere else is
+// one offered), places `api` and `tandrel` on the page, and refuses new windows on the host's
+// behalf. What it calls later is captured now, so the page's scripts cannot reach the port by
+// replacing a built-in.
+import { PORT_OFFER_EVENT, PORT_REQUEST_EVENT, type Delivery, type PageMessage } from './browser-channel';
 import { buildBridgeObjects } from './build-objects';
-import { BROWSER_BINDING, BROWSER_PUSH_KEY } from './browser-channel';
-import { WINDOW_EVENTS_CHANNEL, type WindowEvent } from './window-events';
 
-type Binding = (message: { channel: string; payload: unknown }) => Promise<unknown>;
+const apply = Reflect.apply;
+const stringify = JSON.stringify;
+const postMessage = MessagePort.prototype.postMessage;
+const readData = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')!.get!;
+const readPorts = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'ports')!.get!;
+const preventDefault = Event.prototype.preventDefault;
+const stopImmediatePropagation = Event.prototype.stopImmediatePropagation;
+const scope = globalThis as unknown as Record<string, unknown>;
 
-const scope = globalThis as unknown as Record<string, unknown> & Record<symbol, unknown>;
-const binding = scope[BROWSER_BINDING] as Binding | undefined;
-try {
-  delete scope[BROWSER_BINDING];
-} catch {}
-
-function report(event: WindowEvent): void {
-  binding?.({ channel: WINDOW_EVENTS_CHANNEL, payload: event }).catch(() => {});
+function takePort(): MessagePort | undefined {
+  let port: MessagePort | undefined;
+  const onOffer = (event: Event) => {
+    const ports = apply(readPorts, event, []) as readonly MessagePort[];
+    if (port || !ports?.[0]) return;
+    port = ports[0];
+    apply(preventDefault, event, []);
+    apply(stopImmediatePropagation, event, []);
+  };
+  window.addEventListener(PORT_OFFER_EVENT, onOffer, true);
+  window.dispatchEvent(new Event(PORT_REQUEST_EVENT));
+  window.removeEventListener(PORT_OFFER_EVENT, onOffer, true);
+  return port;
 }
 
-function absolute(url: unknown): string {
+function toJson(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
   try {
-    return new URL(String(url ?? ''), location.href).href;
+    return stringify(value);
   } catch {
-    return '';
+    return 'null';
   }
 }
 
-if (typeof binding === 'function' && window.top === window) {
+function install(port: MessagePort): void {
+  const send = (message: PageMessage) => apply(postMessage, port, [message]);
+  const pending = new Map<number, (result: unknown) => void>();
   const listeners = new Map<string, Array<(payload: unknown) => void>>();
+  let nextId = 1;
+
+  port.onmessage = (event) => {
+    const delivery = apply(readData, event, []) as Delivery;
+    if (delivery?.kind === 'result') {
+      const resolve = pending.get(delivery.id);
+      pending.delete(delivery.id);
+      resolve?.(delivery.result);
+    } else if (delivery?.kind === 'push') {
+      for (const listener of listeners.get(delivery.channel) ?? []) {
+        try {
+          listener(delivery.payload ?? undefined);
+        } catch (err) {
+          console.error('[bridge] listener failed:', err);
+        }
+      }
+    }
+  };
+
   const objects = buildBridgeObjects({
-    invoke: (channel, payload) => binding({ channel, payload }),
+    invoke: (channel, payload) =>
+      new Promise((resolve) => {
+        const id = nextId++;
+        pending.set(id, resolve);
+        send({ kind: 'invoke', id, channel, payload: toJson(payload) });
+      }),
     subscribe: (channel, listener) => {
       const list = listeners.get(channel) ?? [];
       list.push(listener);
       listeners.set(channel, list);
     },
   });
-  Object.defineProperty(scope, BROWSER_PUSH_KEY, {
-    value: (channel: string, payload: unknown) => {
-      for (const listener of listeners.get(channel) ?? []) {
-        try {
-          listener(payload ?? undefined);
-        } catch (err) {
-          console.error('[bridge] listener failed:', err);
-        }
-      }
-    },
-    enumerable: false,
-    configurable: false,
-    writable: false,
-  });
-  Object.defineProperty(scope, 'api', {
-    value: objects.api,
-    enumerable: true,
-    configurable: false,
-    writable: false,
-  });
-  Object.defineProperty(scope, 'tandrel', {
-    value: objects.tandrel,
-    enumerable: true,
-    configurable: false,
-    writable: false,
-  });
-
+  for (const name of ['api', 'tandrel'] as const) {
+    Object.defineProperty(scope, name, {
+      value: objects[name],
+      enumerable: true,
+      configurable: false,
+      writable: false,
+    });
+  }
   window.open = (url?: string | URL) => {
-    report({ kind: 'open', url: absolute(url) });
+    send({ kind: 'open', url: typeof url === 'string' ? url : url instanceof URL ? url.href : '' });
     return null;
   };
-  // Links that would open a new window: a target other than this one, or a modifier click.
-  const onLinkActivation = (event: MouseEvent) => {
-    const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-    if (!link) return;
-    const target = (link.getAttribute('target') || '').toLowerCase();
-    const newWindow =
-      (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent') ||
-      event.ctrlKey ||
-      event.metaKey ||
-      event.shiftKey ||
-      event.button === 1;
-    if (!newWindow) return;
-    event.preventDefault();
-    report({ kind: 'open', url: link.href });
-  };
-  window.addEventListener('click', onLinkActivation, true);
-  window.addEventListener('auxclick', onLinkActivation, true);
-  // A navigation that fails in the browser would replace the page with an error page, so anything
-  // leaving the app's own files is stopped here and the host decides whether it goes ahead.
-  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
-  nav?.addEventListener('navigate', (event) => {
-    const e = event as Event & { destination?: { url: string }; cancelable: boolean };
-    const url = e.destination?.url ?? '';
-    if (!url.startsWith('file://') && e.cancelable) {
-      e.preventDefault();
-      report({ kind: 'navigate', url });
-    }
-  });
-  window.addEventListener('focus', () => report({ kind: 'focus' }));
-  window.addEventListener('blur', () => report({ kind: 'blur' }));
-  document.addEventListener('visibilitychange', () =>
-    report({ kind: 'visibility', hidden: document.hidden }),
-  );
+}
+
+if (window.top === window) {
+  const port = takePort();
+  if (port) install(port);
 }

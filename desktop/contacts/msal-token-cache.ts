@@ -1,5 +1,6 @@
 // The Microsoft library's token cache, persisted in one file encrypted with the OS keystore.
-// Without a real keystore nothing is written: the cache lives in the library's memory for the run.
+// Without a real keystore nothing is written and the cache lives here, in memory, for the run: the
+// library empties its own copy and reloads it through these hooks before every silent lookup.
 import { readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ICachePlugin, TokenCacheContext } from '@azure/msal-node';
@@ -16,8 +17,13 @@ export interface MsalCacheFile {
 
 export function createMsalCacheFile(keystore: Keystore, dataDir: string): MsalCacheFile {
   const path = join(dataDir, MSAL_CACHE_FILE);
+  let inMemory: string | undefined;
 
   async function beforeCacheAccess(context: TokenCacheContext): Promise<void> {
+    if (inMemory !== undefined) {
+      context.tokenCache.deserialize(inMemory);
+      return;
+    }
     let bytes: Buffer;
     try {
       bytes = await readFile(path);
@@ -39,7 +45,10 @@ export function createMsalCacheFile(keystore: Keystore, dataDir: string): MsalCa
   async function afterCacheAccess(context: TokenCacheContext): Promise<void> {
     if (!context.cacheHasChanged) return;
     try {
-      if (!(await keystore.isEncryptionAvailable())) return;
+      if (!(await keystore.isEncryptionAvailable())) {
+        inMemory = context.tokenCache.serialize();
+        return;
+      }
       const bytes = await keystore.encryptString(context.tokenCache.serialize());
       await mkdir(dataDir, { recursive: true });
       await writeFile(path, bytes, { mode: 0o600 });
@@ -50,6 +59,9 @@ export function createMsalCacheFile(keystore: Keystore, dataDir: string): MsalCa
 
   return {
     cachePlugin: { beforeCacheAccess, afterCacheAccess },
-    deleteCacheFile: () => rm(path, { force: true }),
+    deleteCacheFile: () => {
+      inMemory = undefined;
+      return rm(path, { force: true });
+    },
   };
 }

@@ -7,11 +7,12 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { freshDownloadPath } from './downloads-path';
 import { readPackageVersion } from './package-version';
-import { BROWSER_BINDING, BROWSER_PUSH_SYMBOL_NAME } from '../bridge/browser-channel';
-import { WINDOW_EVENTS_CHANNEL, type WindowEvent } from '../bridge/window-events';
+import { openBridgeSession, type BridgeSession } from './browser-bridge-session';
+import { createOsKeystore } from './os-keystore';
+import type { WindowEvent } from '../bridge/window-events';
 import type {
   AppWindow,
   BridgeHandler,
@@ -81,6 +82,9 @@ export interface BrowserHostPlatform extends Platform {
   page(): Page | undefined;
 }
 
+/** Where the page's storage lives: a Chromium profile of its own inside the data directory. */
+export const BROWSER_PROFILE_DIR = 'browser-profile';
+
 export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserHostPlatform {
   let appName = 'Tandrel Phone';
   let userDataDir = options.userDataDir ?? defaultUserDataDir(appName);
@@ -95,45 +99,95 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
     secondInstance: [] as Array<() => void>,
   };
   let requestHandler: (permission: string, url: string) => boolean = () => false;
-  let browser: Browser | undefined;
   let context: BrowserContext | undefined;
-  let externalContext: BrowserContext | undefined;
   let currentPage: Page | undefined;
+  /** Tabs the host opens itself for addresses meant for the system browser. */
+  const externalPages = new WeakSet<Page>();
+  /** Pages the host is creating; any other new page is a popup and is closed. */
+  const expectedPages: Array<'window' | 'external'> = [];
   let lockServer: Server | undefined;
   let quitting = false;
-  const ready = (async () => {
-    const executablePath = findChromium(options.chromiumPath);
-    if (!executablePath) {
-      throw new Error('Chromium was not found: install it or set TANDREL_CHROMIUM to its path');
-    }
-    const { chromium } = await import('playwright-core');
-    browser = await chromium.launch({
-      executablePath,
-      headless,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        // Keeps the call timer and the voice client's timers at full rate while hidden.
-        '--disable-background-timer-throttling',
-        '--disable-renderer-backgrounding',
-        '--disable-backgrounding-occluded-windows',
-        '--allow-file-access-from-files',
-        '--window-size=420,720',
-      ],
-    });
-    browser.on('disconnected', () => {
-      // Chromium gone (its last window closed by the user): the app cannot go on without a page.
-      if (!quitting) {
-        console.error('[browser-host] Chromium closed; quitting');
-        platform.app.quit();
+  const keystore = createOsKeystore();
+
+  // Chromium starts once the data directory is final and this copy holds the single-instance
+  // lock, so that its profile is the right environment's and no second copy opens it.
+  let launching: Promise<void> | undefined;
+  const launch = () =>
+    (launching ??= (async () => {
+      const executablePath = findChromium(options.chromiumPath);
+      if (!executablePath) {
+        throw new Error('Chromium was not found: install it or set TANDREL_CHROMIUM to its path');
       }
-    });
-  })();
-  // Deferred so a failed launch surfaces through whenReady(), not as an unhandled rejection.
-  ready.catch(() => {});
+      const { chromium } = await import('playwright-core');
+      context = await chromium.launchPersistentContext(join(userDataDir, BROWSER_PROFILE_DIR), {
+        executablePath,
+        headless,
+        viewport: headless ? { width: 420, height: 720 } : null,
+        args: [
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          '--no-first-run',
+          '--disable-quic',
+          // Keeps the call timer and the voice client's timers at full rate while hidden.
+          '--disable-background-timer-throttling',
+          '--disable-renderer-backgrounding',
+          '--disable-backgrounding-occluded-windows',
+          '--window-size=420,720',
+        ],
+      });
+      context.on('close', () => {
+        // Chromium gone (its last window closed by the user): the app cannot go on without a page.
+        if (!quitting) {
+          console.error('[browser-host] Chromium closed; quitting');
+          platform.app.quit();
+        }
+      });
+      // No page may open another window: a popup is closed at once, and its first navigation is
+      // refused by the route guard below, before it loads anything.
+      context.on('page', (extra) => {
+        const kind = expectedPages.shift();
+        if (kind === 'external') externalPages.add(extra);
+        if (kind) return;
+        extra.close().catch(() => {});
+      });
+      await context.route('**/*', (route) => guardRequest(route));
+    })());
+
+  const navigateHandlers: Array<(url: string, e: PreventableEvent) => void> = [];
+  const newWindowHandlers: Array<(url: string) => void> = [];
+
+  async function guardRequest(route: Route): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest()) return route.continue();
+    let page: Page | undefined;
+    let mainFrame = false;
+    try {
+      const frame = request.frame();
+      page = frame.page();
+      mainFrame = frame === page.mainFrame();
+    } catch {
+      // A popup's first navigation can come before its frame is known: it is a popup all the same.
+    }
+    if (page && externalPages.has(page)) return route.continue();
+    if (!page || page !== currentPage) {
+      if (request.method() === 'GET') newWindowHandlers.forEach((h) => h(request.url()));
+      return route.abort('blockedbyclient');
+    }
+    // The app shows no frames: one that would load a web page is refused like a popup.
+    if (!mainFrame) return route.abort('blockedbyclient');
+    let prevented = false;
+    navigateHandlers.forEach((h) => h(request.url(), { preventDefault: () => (prevented = true) }));
+    return prevented ? route.abort('blockedbyclient') : route.continue();
+  }
+
+  async function newPage(kind: 'window' | 'external'): Promise<Page> {
+    if (!context) throw new Error('Chromium is not running');
+    const blank = kind === 'window' ? context.pages().find((p) => p.url() === 'about:blank') : undefined;
+    if (blank && !currentPage) return blank;
+    expectedPages.push(kind);
+    return context.newPage();
+  }
 
   function createHostWindow(opts: WindowOptions): AppWindow {
     let visible = true;
@@ -142,13 +196,10 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
     let destroyed = false;
     let loading = true;
     let cdp: CDPSession | undefined;
-    let pushSession: CDPSession | undefined;
-    const pendingPushes: string[] = [];
+    let bridge: BridgeSession | undefined;
     const loadWaiters: Array<() => void> = [];
     const closeHandlers: Array<(e: PreventableEvent) => void> = [];
     const closedHandlers: Array<() => void> = [];
-    const navigateHandlers: Array<(url: string, e: PreventableEvent) => void> = [];
-    const newWindowHandlers: Array<(url: string) => void> = [];
     const pageUrl = platform.pageUrl(opts.pagePath);
 
     const setWindowState = async (windowState: 'normal' | 'minimized') => {
@@ -204,14 +255,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
         else loadWaiters.push(h);
       },
       send: (channel, payload) => {
-        if (destroyed || !currentPage) return;
-        // JSON is a literal in script, so the data cannot become code; one protocol round trip
-        // per push keeps captions close to real time.
-        const expression =
-          `globalThis[Symbol.for(${JSON.stringify(BROWSER_PUSH_SYMBOL_NAME)})]?.(` +
-          `${JSON.stringify(channel)}, ${JSON.stringify(payload ?? null)})`;
-        if (pushSession) pushSession.send('Runtime.evaluate', { expression }).catch(() => {});
-        else pendingPushes.push(expression);
+        if (!destroyed) bridge?.push(channel, payload);
       },
       onClose: (h) => closeHandlers.push(h),
       onClosed: (h) => closedHandlers.push(h),
@@ -247,54 +291,22 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
     };
 
     void (async () => {
-      await ready;
-      if (!browser) return;
-      context = await browser.newContext(
-        headless ? { viewport: { width: opts.width, height: opts.height } } : { viewport: null },
-      );
-      await context.exposeBinding(
-        BROWSER_BINDING,
-        async (_source, message: { channel: string; payload: unknown }) => {
-          if (message?.channel === WINDOW_EVENTS_CHANNEL) {
-            onWindowEvent(message.payload as WindowEvent);
-            return null;
-          }
-          const handler = handlers.get(String(message?.channel));
-          if (!handler) return { ok: false, error: `no handler for ${String(message?.channel)}` };
-          return handler(message.payload);
-        },
-      );
-      await context.addInitScript({ path: join(options.appRoot, 'dist', 'desktop', 'browser-inject.js') });
-      if (requestHandler('media', pageUrl)) await context.grantPermissions(['microphone']);
-      await context.route('**/*', async (route) => {
-        const request = route.request();
-        let frame;
-        try {
-          frame = request.frame();
-        } catch {
-          return route.continue();
-        }
-        if (request.isNavigationRequest() && frame === frame.page().mainFrame()) {
-          if (frame.page() !== currentPage) return route.abort('blockedbyclient');
-          let prevented = false;
-          navigateHandlers.forEach((h) => h(request.url(), { preventDefault: () => (prevented = true) }));
-          if (prevented) return route.abort('blockedbyclient');
-        }
-        return route.continue();
-      });
-      const page = await context.newPage();
+      await launch();
+      if (!context) return;
+      const page = await newPage('window');
       currentPage = page;
-      const session = await context.newCDPSession(page);
-      pushSession = session;
-      for (const expression of pendingPushes.splice(0))
-        session.send('Runtime.evaluate', { expression }).catch(() => {});
-      // A backstop for popups the bridge script could not intercept: none may stay open.
-      context.on('page', (extra) => {
-        if (extra === currentPage) return;
-        const url = extra.url();
-        extra.close().catch(() => {});
-        if (url && url !== 'about:blank') newWindowHandlers.forEach((h) => h(url));
+      if (headless) await page.setViewportSize({ width: opts.width, height: opts.height });
+      bridge = await openBridgeSession({
+        session: await context.newCDPSession(page),
+        scripts: {
+          worldPath: join(options.appRoot, 'dist', 'desktop', 'browser-world.js'),
+          pagePath: join(options.appRoot, 'dist', 'desktop', 'browser-inject.js'),
+        },
+        pageUrl,
+        handler: (channel) => handlers.get(channel),
+        onWindowEvent,
       });
+      if (requestHandler('media', pageUrl)) await context.grantPermissions(['microphone']);
       page.on('console', (msg) => {
         if (msg.type() === 'error') console.error('[page]', msg.text());
       });
@@ -321,10 +333,8 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
   }
 
   async function openInChromium(url: string) {
-    await ready;
-    if (!browser) throw new Error('Chromium is not running');
-    externalContext ??= await browser.newContext({ viewport: null });
-    const page = await externalContext.newPage();
+    await launch();
+    const page = await newPage('external');
     await page.goto(url);
   }
 
@@ -370,7 +380,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
           });
         }),
       onSecondInstance: (h) => lifecycle.secondInstance.push(h),
-      whenReady: () => ready,
+      whenReady: () => launch(),
       onActivate: (h) => lifecycle.activate.push(h),
       onBeforeQuit: (h) => lifecycle.beforeQuit.push(h),
       onWillQuit: (h) => lifecycle.willQuit.push(h),
@@ -456,16 +466,8 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
         await openInChromium(url);
       });
     },
-    // Node has no access to the OS keystore here: tokens stay in memory, never on disk in the clear.
-    keystore: {
-      isEncryptionAvailable: async () => false,
-      encryptString: async () => {
-        throw new Error('Encryption is not available.');
-      },
-      decryptString: async () => {
-        throw new Error('Decryption is not available.');
-      },
-    },
+    // The OS secret service where there is one; without, tokens stay in memory, never on disk in the clear.
+    keystore,
     permissions: {
       setRequestHandler: (h) => {
         requestHandler = h;
@@ -485,7 +487,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
         await currentPage?.close();
       } catch {}
       try {
-        await browser?.close();
+        await context?.close();
       } catch {}
       lockServer?.close();
       if (process.platform !== 'win32' && lockServer) rmSync(lockAddress(userDataDir), { force: true });

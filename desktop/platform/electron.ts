@@ -45,7 +45,13 @@ function servePage(pageRoot: string): void {
     const file = resolvePageFile(pageRoot, request.url);
     if (!file) return new Response('Not found', { status: 404 });
     try {
-      return new Response(await readFile(file), { headers: { 'content-type': contentTypeFor(file) } });
+      // The page's own policy is a <meta> element, where browsers ignore frame-ancestors; as a
+      // header it holds, so no other page can frame the app's.
+      const headers = {
+        'content-type': contentTypeFor(file),
+        'content-security-policy': "frame-ancestors 'none'",
+      };
+      return new Response(await readFile(file), { headers });
     } catch {
       return new Response('Not found', { status: 404 });
     }

@@ -1,8 +1,9 @@
 // A platform with no window at all: handlers are called in-process and everything the shell would
 // show or do is recorded. For tests, probes and scripts that drive the main process.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { openText, sealText } from './aes-gcm';
 import { readPackageVersion } from './package-version';
 import type {
   AboutPanel,
@@ -113,18 +114,13 @@ const instanceLocks = new Map<string, () => void>();
 const KEYSTORE_KEY = randomBytes(32);
 
 function encrypt(plain: string): Buffer {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', KEYSTORE_KEY, iv);
-  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-  return Buffer.concat([iv, cipher.getAuthTag(), body]);
+  return sealText(KEYSTORE_KEY, plain);
 }
 
 function decrypt(data: Buffer): string {
   if (data.length < 28)
     throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
-  const decipher = createDecipheriv('aes-256-gcm', KEYSTORE_KEY, data.subarray(0, 12));
-  decipher.setAuthTag(data.subarray(12, 28));
-  return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
+  return openText(KEYSTORE_KEY, data);
 }
 
 const CHECKOUT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -6,13 +6,15 @@ export const APP_PAGE_SCHEME = 'tandrel-app';
 export const APP_PAGE_ORIGIN = `${APP_PAGE_SCHEME}://phone`;
 export const APP_PAGE_URL = `${APP_PAGE_ORIGIN}/index.html`;
 
-/** The document an address names: query and fragment never make it another page. */
+/**
+ * The document an address names: a fragment never makes it another page. A query does: the page
+ * is never shown with one, so an address carrying one is not the app's own.
+ */
 function documentAddress(url: unknown): string | null {
   if (typeof url !== 'string' || !url) return null;
   try {
     const parsed = new URL(url);
     parsed.hash = '';
-    parsed.search = '';
     return parsed.href;
   } catch {
     return null;

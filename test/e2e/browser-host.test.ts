@@ -1,14 +1,19 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { pathToFileURL } from 'node:url';
 import { createBrowserHostPlatform, type BrowserHostPlatform } from '../../desktop/platform/browser-host';
 import { startApp, type RunningApp } from '../../desktop/main';
-
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+import { hostTestRoot, ownPageLoaded, waitFor } from './host-test-root';
+import {
+  localFilesOutside,
+  readInPage,
+  startForeignOrigin,
+  type ForeignOrigin,
+  type LocalFiles,
+} from './hostile-fixtures';
 
 // A page of its own, so the host is tested apart from the real page.
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>host test</title>
@@ -27,20 +32,13 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>host test<
 let platform: BrowserHostPlatform;
 let running: RunningApp;
 const opened: string[] = [];
+let foreign: ForeignOrigin;
+let files: LocalFiles;
 
 before(async () => {
-  const appRoot = mkdtempSync(join(tmpdir(), 'host-root-'));
-  mkdirSync(join(appRoot, 'dist', 'src'), { recursive: true });
-  writeFileSync(join(appRoot, 'dist', 'src', 'index.html'), PAGE);
-  writeFileSync(join(appRoot, 'package.json'), JSON.stringify({ version: '1.2.3' }));
-  await build({
-    entryPoints: [join(repoRoot, 'desktop/bridge/browser-inject.ts')],
-    outfile: join(appRoot, 'dist/desktop/browser-inject.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    logLevel: 'silent',
-  });
+  foreign = await startForeignOrigin();
+  files = localFilesOutside();
+  const appRoot = await hostTestRoot(PAGE);
   platform = createBrowserHostPlatform({
     appRoot,
     headless: true,
@@ -52,28 +50,13 @@ before(async () => {
     },
   });
   running = await startApp(platform);
-  // The page starts as about:blank, which is complete at once: wait for the app's own document.
-  await waitFor(async () => {
-    const page = platform.page();
-    if (!page?.url().startsWith('file://')) return false;
-    return (await page.evaluate(() => document.readyState)) === 'complete';
-  });
+  await ownPageLoaded(platform);
 });
 
 after(async () => {
   await platform.shutdown();
+  await foreign.close();
 });
-
-async function waitFor(check: () => Promise<boolean> | boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if (await check()) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error('condition not met in time');
-}
 
 test('both bridge objects exist before the page runs its first script, and nothing else is left', async () => {
   const seen = await platform.page()!.evaluate(() => (window as unknown as { firstSeen: unknown }).firstSeen);
@@ -141,4 +124,99 @@ test('the microphone is granted to the app page only, and the hotkey is reported
     false,
   );
   assert.equal(await platform.keystore.isEncryptionAvailable(), false);
+});
+
+/** The page's global names that a fresh frame of the same page does not have. */
+const PAGE_OWN_GLOBALS = ['firstSeen', 'captions', 'focusDials', 'focusDialArgs'];
+
+test('only api and tandrel are added to the page: no transport, no port to be had later', async () => {
+  const page = platform.page()!;
+  const seen = await page.evaluate(async () => {
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    const fresh = new Set(Object.getOwnPropertyNames(frame.contentWindow));
+    const added = Object.getOwnPropertyNames(window).filter((n) => !fresh.has(n) && !/^\d+$/.test(n));
+    const framed = { api: typeof (frame.contentWindow as unknown as { api?: unknown }).api };
+    frame.remove();
+    // Asking for the isolated world's port again gets nothing.
+    const port = await new Promise<number>((done) => {
+      window.addEventListener('tandrel-bridge-port', (e) => done((e as MessageEvent).ports.length), true);
+      window.dispatchEvent(new Event('tandrel-bridge-request'));
+      setTimeout(() => done(0), 200);
+    });
+    const transport = Object.getOwnPropertyNames(window).filter(
+      (n) => /playwright|__.*binding|bridge|tandrel/i.test(n) && n !== 'tandrel',
+    );
+    return { added: added.sort(), framed, port, transport };
+  });
+  assert.deepEqual(
+    seen.added.filter((n) => !PAGE_OWN_GLOBALS.includes(n)),
+    ['api', 'tandrel'],
+  );
+  assert.deepEqual(seen.framed, { api: 'undefined' });
+  assert.equal(seen.port, 0);
+  assert.deepEqual(seen.transport, []);
+});
+
+test('window events the page makes up do not reach the host', async () => {
+  const page = platform.page()!;
+  const win = running.ctx.window.current()!;
+  const before = win.isFocused();
+  await page.evaluate(() => {
+    window.dispatchEvent(new FocusEvent('blur'));
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await new Promise((r) => setTimeout(r, 200));
+  assert.equal(win.isFocused(), before);
+  assert.equal(win.isMinimized(), false);
+});
+
+test('no popup loads: forms, frames and window.open are refused, only https reaches the browser', async () => {
+  const page = platform.page()!;
+  opened.length = 0;
+  foreign.hits.length = 0;
+  await page.evaluate(async (base) => {
+    for (const method of ['get', 'post']) {
+      const form = document.createElement('form');
+      form.target = '_blank';
+      form.method = method;
+      form.action = `${base}/form-${method}`;
+      document.body.append(form);
+      form.submit();
+    }
+    const frame = document.createElement('iframe');
+    frame.srcdoc = '<p>frame</p>';
+    document.body.append(frame);
+    await new Promise((r) => frame.addEventListener('load', r, { once: true }));
+    frame.contentWindow!.open(`${base}/from-frame`);
+    const web = document.createElement('iframe');
+    web.src = `${base}/framed`;
+    document.body.append(web);
+    frame.contentWindow!.open('https://example.test/from-frame');
+    const link = document.createElement('a');
+    link.href = `${base}/link`;
+    link.target = '_blank';
+    document.body.append(link);
+    link.click();
+  }, foreign.base);
+  await new Promise((r) => setTimeout(r, 1000));
+  assert.deepEqual(foreign.hits, [], 'no other origin received a request');
+  assert.equal(page.context().pages().length, 1, 'no other tab stays open');
+  assert.deepEqual(opened, ['https://example.test/from-frame']);
+});
+
+test('the page reads no local file and the window loads no other local page', async () => {
+  const page = platform.page()!;
+  const ownUrl = page.url();
+  const secret = pathToFileURL(files.secretFile).href;
+  const read = (await page.evaluate(readInPage, secret)).filter((text) => text.includes('local secret'));
+  assert.deepEqual(read, []);
+
+  foreign.hits.length = 0;
+  await page.evaluate((address) => {
+    location.href = address;
+  }, pathToFileURL(files.localPage).href);
+  await new Promise((r) => setTimeout(r, 500));
+  assert.equal(page.url(), ownUrl);
+  assert.equal(await page.evaluate(() => typeof (window as unknown as { api?: unknown }).api), 'object');
 });

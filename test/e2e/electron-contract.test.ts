@@ -72,7 +72,7 @@ test('the Electron build from the checkout: window, page, bridge and guards', as
 
   const windows = report.windows as Array<{
     options: { webPreferences: Record<string, unknown> } & Record<string, unknown>;
-    loaded: Array<{ url: string; status: number; contentType: string; body: string }>;
+    loaded: Array<{ url: string; status: number; contentType: string; policy: string | null; body: string }>;
   }>;
   assert.equal(windows.length, 1, 'start-up reaches one window');
   const [win] = windows;
@@ -89,6 +89,7 @@ test('the Electron build from the checkout: window, page, bridge and guards', as
   assert.equal(win.loaded[0].url, APP_PAGE_URL);
   assert.equal(win.loaded[0].status, 200);
   assert.match(win.loaded[0].contentType, /^text\/html/);
+  assert.equal(win.loaded[0].policy, "frame-ancestors 'none'", 'no other page may frame the app');
   assert.ok(
     Buffer.from(win.loaded[0].body, 'base64').equals(
       readFileSync(join(CHECKOUT_ROOT, 'dist', 'src', 'index.html')),

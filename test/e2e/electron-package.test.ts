@@ -23,8 +23,11 @@ const APP_FILES = [
   'package.json',
 ];
 
-/** The Chromium driver serves the browser host only; the Electron package leaves it out. */
-const NOT_IN_ELECTRON_PACKAGE = ['node_modules/playwright-core'];
+/**
+ * The Chromium driver and the credential-store binding serve the browser host only (Electron has
+ * its own keystore); the Electron package leaves them out.
+ */
+const NOT_IN_ELECTRON_PACKAGE = ['node_modules/playwright-core', 'node_modules/@napi-rs/'];
 
 /** The installed production dependencies, by their folder, from the lock file. */
 function runtimeDependencyFolders(): string[] {
@@ -34,7 +37,11 @@ function runtimeDependencyFolders(): string[] {
   return Object.entries(lock.packages)
     .filter(([folder, info]) => folder && !info.dev && !info.devOptional)
     .map(([folder]) => folder)
-    .filter((folder) => !NOT_IN_ELECTRON_PACKAGE.includes(folder) && existsSync(join(CHECKOUT_ROOT, folder)))
+    .filter(
+      (folder) =>
+        !NOT_IN_ELECTRON_PACKAGE.some((left) => folder === left || folder.startsWith(left)) &&
+        existsSync(join(CHECKOUT_ROOT, folder)),
+    )
     .sort();
 }
 

@@ -93,6 +93,27 @@ describe('content security policy', () => {
     await tp.close();
   });
 
+  test('injected markup cannot submit a form, rebase the page’s addresses or embed a plugin', async () => {
+    const tp = await openPage(browser, { bridge: false });
+    requested.length = 0;
+    const violated = await tp.page.evaluate(async (loopback) => {
+      const seen: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(e.effectiveDirective));
+      const holder = document.createElement('div');
+      holder.innerHTML =
+        `<base href="${loopback}/base/">` +
+        `<object data="${loopback}/object.swf"></object>` +
+        `<form action="${loopback}/form" method="get"><input name="q" value="1"></form>`;
+      document.body.append(holder);
+      holder.querySelector('form')!.submit();
+      await new Promise((r) => setTimeout(r, 300));
+      return { seen: [...new Set(seen)].sort(), base: document.baseURI.startsWith(loopback) };
+    }, base);
+    assert.deepEqual(violated, { seen: ['base-uri', 'form-action', 'object-src'], base: false });
+    assert.deepEqual(requested, []);
+    await tp.close();
+  });
+
   test('connections reach the loopback host and nothing outside the policy; inline script never runs', async () => {
     const tp = await openPage(browser, { bridge: false });
     assert.deepEqual(await tryFetch(tp, `${base}/ping`), { body: 'pong', violated: null });

@@ -94,7 +94,10 @@ export function createProviderRuntime({
     setContactsProviderRuntime(requested) {
       const wanted = availableKind(settings, requested);
       if (!wanted) {
-        return { ok: false, error: `contacts provider unavailable: ${String(requested).toLowerCase()}` };
+        return {
+          ok: false,
+          error: `contacts provider unavailable: ${typeof requested === 'string' ? requested.toLowerCase() : typeof requested}`,
+        };
       }
       activate(wanted);
       deviceStore().set(PROVIDER_STORE_KEY, wanted);

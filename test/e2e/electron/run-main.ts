@@ -86,6 +86,7 @@ async function main() {
       url: l.url,
       status: l.status,
       contentType: l.contentType,
+      policy: l.policy,
       body: l.body.toString('base64'),
     })),
   }));

@@ -298,7 +298,13 @@ export function createElectronStandIn(options: StandInOptions) {
       return records.windows.filter((w) => !w.isDestroyed());
     }
     readonly webContents = new StandInWebContents();
-    readonly loaded: Array<{ url: string; status: number; contentType: string | null; body: Buffer }> = [];
+    readonly loaded: Array<{
+      url: string;
+      status: number;
+      contentType: string | null;
+      policy: string | null;
+      body: Buffer;
+    }> = [];
     visible: boolean;
     minimized = false;
     focused = false;
@@ -329,6 +335,7 @@ export function createElectronStandIn(options: StandInOptions) {
         url: address,
         status: response.status,
         contentType: response.headers.get('content-type'),
+        policy: response.headers.get('content-security-policy'),
         body,
       });
       const preload = this.options.webPreferences?.preload;

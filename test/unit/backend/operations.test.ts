@@ -249,14 +249,6 @@ const REQUEST_CASES: RequestCase[] = [
     result: { ok: true, removed: true },
   },
   {
-    name: 'delete verified caller, no number',
-    channel: 'tandrel:deleteVerifiedCaller',
-    method: 'DELETE',
-    url: '/account/verified-callers/',
-    reply: { json: {} },
-    result: { ok: true },
-  },
-  {
     name: 'line caller ID',
     channel: 'tandrel:setLineCallerId',
     arg: { number: E164, callerId: '+14155550199' },
@@ -304,9 +296,9 @@ const REQUEST_CASES: RequestCase[] = [
   {
     name: 'recording address',
     channel: 'tandrel:recordingUrl',
-    arg: 'CA/1 x',
+    arg: 'CA1 x+',
     method: 'GET',
-    url: '/recordings/CA%2F1%20x/playback',
+    url: '/recordings/CA1%20x%2B/playback',
     reply: { json: { url: 'https://media.example/r?sig=1' } },
     result: { ok: true, url: 'https://media.example/r?sig=1' },
   },
@@ -419,9 +411,47 @@ const CHECKS: Array<[string, unknown, unknown]> = [
   ['tandrel:callDetail', null, { ok: false, error: 'no_callSid' }],
   ['tandrel:liveTurns', undefined, { ok: false, error: 'no_callSid' }],
   ['tandrel:takeover', undefined, { ok: false, error: 'no_callSid' }],
+  ['tandrel:deleteVerifiedCaller', undefined, { ok: false, error: 'no_number' }],
+  ['tandrel:unblockNumber', '', { ok: false, error: 'no_number' }],
   ['tandrel:contactTimeline', [], { ok: true, timeline: [] }],
   ['tandrel:contactTimeline', undefined, { ok: true, timeline: [] }],
   ['tandrel:contactTimeline', ['', null], { ok: true, timeline: [] }],
+];
+
+/** Every operation that places a page value in a path segment: how the value is passed, and its check's code. */
+const SEGMENT_OPERATIONS: Array<[string, (value: unknown) => unknown, string]> = [
+  ['tandrel:setLineAssistant', (number) => ({ number, payload: { mode: 'on' } }), 'no_number'],
+  ['tandrel:setLineRecording', (number) => ({ number, recordingEnabled: true }), 'no_number'],
+  ['tandrel:deleteVerifiedCaller', (number) => number, 'no_number'],
+  ['tandrel:setLineCallerId', (number) => ({ number, callerId: E164 }), 'no_number'],
+  ['tandrel:recordingUrl', (callSid) => callSid, 'no_callSid'],
+  ['tandrel:callTranscript', (callSid) => callSid, 'no_callSid'],
+  ['tandrel:callDetail', (callSid) => callSid, 'no_callSid'],
+  ['tandrel:liveTurns', (callSid) => callSid, 'no_callSid'],
+  ['tandrel:takeover', (callSid) => callSid, 'no_callSid'],
+  ['tandrel:unblockNumber', (number) => number, 'no_number'],
+];
+
+/** Values that would move a request off its route, or that are no id at all. */
+const UNSAFE_SEGMENTS: unknown[] = [
+  '',
+  '.',
+  '..',
+  '%2e',
+  '%2E%2e',
+  '.%2e',
+  '%252e%252e',
+  'a/b',
+  '../token',
+  '%2F',
+  'a\\b',
+  '%5c',
+  { toString: 'x' },
+  { toString: '..' },
+  [],
+  ['..'],
+  true,
+  Number.NaN,
 ];
 
 describe('backend operations', () => {
@@ -481,6 +511,38 @@ describe('backend operations', () => {
 
   it('argument checks answer at once and send nothing', async () => {
     for (const [channel, arg, result] of CHECKS) {
+      assert.deepEqual(await app.invoke(channel, arg), result, `${channel} ${JSON.stringify(arg)}`);
+    }
+    assert.equal(backend.requests.length, 0);
+  });
+
+  it('a path-segment value that is empty, a dot segment in any encoding, holds a slash or is no text is refused', async () => {
+    for (const [channel, wrap, code] of SEGMENT_OPERATIONS) {
+      for (const value of UNSAFE_SEGMENTS) {
+        assert.deepEqual(
+          await app.invoke(channel, wrap(value)),
+          { ok: false, error: code },
+          `${channel} ${JSON.stringify(value)}`,
+        );
+      }
+      nextReply = { json: {} };
+      const ordinary = (await app.invoke(channel, wrap('CA.1..x'))) as { ok: boolean };
+      assert.equal(ordinary.ok, true, `${channel} with dots inside an id`);
+    }
+    assert.deepEqual(
+      backend.requests.map((r) => r.path.split('/').at(-1) === 'CA.1..x' || r.path.includes('/CA.1..x/')),
+      SEGMENT_OPERATIONS.map(() => true),
+    );
+  });
+
+  it('a query value that is no text or number gets the check code instead of an engine message', async () => {
+    const cases: Array<[string, unknown, unknown]> = [
+      ['tandrel:numbersAvailable', { toString: 'x' }, { ok: false, error: 'no_areaCode' }],
+      ['tandrel:numbersAvailable', ['415'], { ok: false, error: 'no_areaCode' }],
+      ['tandrel:contactTimeline', [E164, { toString: 1 }], { ok: false, error: 'no_number' }],
+      ['tandrel:contactTimeline', { valueOf: 1 }, { ok: false, error: 'no_number' }],
+    ];
+    for (const [channel, arg, result] of cases) {
       assert.deepEqual(await app.invoke(channel, arg), result, `${channel} ${JSON.stringify(arg)}`);
     }
     assert.equal(backend.requests.length, 0);

@@ -238,14 +238,25 @@ describe('Outlook sign-in', () => {
     }
   });
 
-  it('keeps the cache in memory only when the keystore offers no encryption', async () => {
+  it('keeps the cache in memory for the run when the keystore offers no encryption', async () => {
     const app = await startOutlookApp({ encryptionAvailable: false });
     try {
       const login = app.invoke('auth:login');
       await answerSignIn(app, (state) => ({ code: 'c', state }));
       assert.equal(((await login) as { ok: boolean }).ok, true);
       assert.deepEqual(await app.invoke('auth:status'), { demo: false, user: 'ada@contoso.example' });
+      const list = (await app.invoke('contacts:list')) as { ok: boolean };
+      assert.equal(list.ok, true, 'a silent token comes from the cache held in memory');
+      const opened = app.platform.opened.length;
+      assert.deepEqual(await app.invoke('auth:login'), {
+        ok: true,
+        user: 'ada@contoso.example',
+        demo: false,
+      });
+      assert.equal(app.platform.opened.length, opened, 'the next login opens no browser');
       assert.deepEqual(await app.files(), []);
+      assert.deepEqual(await app.invoke('auth:logout'), { ok: true });
+      assert.deepEqual(await app.invoke('auth:status'), { demo: false, user: null });
     } finally {
       await app.cleanup();
     }

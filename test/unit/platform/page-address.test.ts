@@ -26,11 +26,11 @@ test('page files: only files inside the page folder, on the app origin', () => {
   assert.equal(contentTypeFor('x/blob.bin'), 'application/octet-stream');
 });
 
-test('the app page: the same document whatever its query or fragment', () => {
+test('the app page: the same document whatever its fragment, never with a query', () => {
   const file = 'file:///opt/app/dist/src/index.html';
   const cases: Array<[unknown, string, boolean]> = [
     [`${APP_PAGE_URL}#calls`, APP_PAGE_URL, true],
-    [`${APP_PAGE_URL}?a=1`, APP_PAGE_URL, true],
+    [`${APP_PAGE_URL}?a=1`, APP_PAGE_URL, false],
     [`${APP_PAGE_ORIGIN}/other.html`, APP_PAGE_URL, false],
     [file, APP_PAGE_URL, false],
     [`${file}#home`, file, true],

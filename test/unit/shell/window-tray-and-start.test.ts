@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createHeadlessPlatform, type HeadlessOptions } from '../../../desktop/platform/headless';
 import { startApp } from '../../../desktop/main';
 import { DIAL_HOTKEY } from '../../../desktop/shell/hotkey';
@@ -121,7 +122,8 @@ test('permissions: the microphone for the app page only', async () => {
   const requests: Array<[string, string, boolean]> = [
     ['media', page, true],
     ['audioCapture', `${page}#home`, true],
-    ['microphone', `${page}?x=1`, true],
+    ['microphone', page, true],
+    ['media', `${page}?x=1`, false],
     ['camera', page, false],
     ['notifications', page, false],
     ['media', 'https://evil.test/', false],
@@ -234,8 +236,17 @@ test('navigation and new windows stay inside the app', async () => {
   const w = p.windows[0];
   assert.equal(w.navigate('https://example.test/'), true);
   assert.equal(w.navigate('http://127.0.0.1/'), true);
-  assert.equal(w.navigate('file:///tmp/other.html'), true, 'another local file is not the app page');
-  assert.equal(w.navigate(`${appPageUrl(p)}#calls`), false);
+  const ownPage = appPageUrl(p);
+  assert.equal(w.navigate(ownPage), false);
+  assert.equal(w.navigate(`${ownPage}#calls`), false);
+  for (const other of [
+    'file:///etc/hosts',
+    pathToFileURL(join(p.app.appRoot, 'dist', 'src', 'other.html')).href,
+    `${ownPage}?x=1`,
+    'file:///tmp/page.html',
+  ]) {
+    assert.equal(w.navigate(other), true, `${other} is refused`);
+  }
   w.requestNewWindow('https://help.test/a');
   w.requestNewWindow('mailto:x@test');
   w.requestNewWindow('file:///etc/passwd');
