@@ -14,6 +14,7 @@ const platform = createBrowserHostPlatform({
   chromiumPath: process.env.TANDREL_CHROMIUM || undefined,
   headless: process.env.TANDREL_HEADLESS === '1',
   openExternal: requested && modes.includes(requested) ? requested : 'system',
+  chromiumArgs: (process.env.TANDREL_CHROMIUM_ARGS ?? '').split(/\s+/).filter(Boolean),
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,7 @@
 // Builds the main process, the bridge script and the page into dist/.
 import { build } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { writeVoiceSounds } from './voice-sounds.mjs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -94,3 +95,5 @@ copyFileSync(
   join(root, 'node_modules/@twilio/voice-sdk/dist/twilio.min.js'),
   join(dist, 'src', 'twilio.min.js'),
 );
+mkdirSync(join(dist, 'src', 'sounds'), { recursive: true });
+writeVoiceSounds(join(dist, 'src', 'sounds'));

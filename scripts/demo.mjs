@@ -40,18 +40,28 @@ console.log(`
 [demo]   backend      ${urls.apiUrl}
 [demo]   web console  ${urls.webUrl}/app/sources   (reached from Settings through a hand-off)
 [demo]   captions     ${urls.mediaWsUrl}/captions
-[demo]   voice        ${urls.voiceWsUrl}
+[demo]   voice edge   ${urls.voiceWsUrl}   (the voice SDK's signalling; a tone answers every call)
 [demo]   control API  ${urls.controlUrl}/state   (see sim/README.md)
 [demo]
 [demo] What to try:
 [demo]   1. Sign in: the app opens the sign-in page ${openExternal === 'print' ? 'address below ("open in your browser")' : 'in a browser tab'}; click "Sign in as demo user".
 [demo]   2. The Activity feed shows calls, missed calls and assistant calls with summaries and recordings.
-[demo]   3. Call any US number (e.g. (212) 555-0148): it answers after ~1.5 s with live captions.
+[demo]   3. Call any US number (e.g. (212) 555-0148): it answers after ~1.5 s with live captions,
+[demo]      and you hear the far end's tone through the voice SDK's real audio path.
 [demo]      (415) 555-0186 is busy; (415) 555-0187 never answers.
 [demo]   4. About ${FIRST_RING_AFTER_MS / 1000} s after calling comes online, a contact rings you.
 [demo]   5. Settings → Verified cell numbers: a verification confirms itself after ~8 s.
 [demo] Type here: ring | unknown | anonymous | assistant | end | quit
 `);
+
+// The app's Chromium trusts the edge's certificate of this run alone and carries call media over
+// loopback; without a window (and so likely without a microphone) it gets a fake one.
+const chromiumArgs = [
+  `--ignore-certificate-errors-spki-list=${urls.voiceEdgeSpki}`,
+  '--allow-loopback-in-peer-connection',
+  ...(headless ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []),
+  ...(process.env.TANDREL_CHROMIUM_ARGS ?? '').split(/\s+/).filter(Boolean),
+];
 
 const app = existsSync(join(root, 'dist/desktop/browser-host-main.mjs'))
   ? spawn(process.execPath, [join(root, 'dist/desktop/browser-host-main.mjs')], {
@@ -62,6 +72,8 @@ const app = existsSync(join(root, 'dist/desktop/browser-host-main.mjs'))
         TANDREL_API_URL: urls.apiUrl,
         MEDIA_WS_URL: urls.mediaWsUrl,
         TANDREL_WEB_URL: urls.webUrl,
+        VOICE_EDGE: urls.voiceEdge,
+        TANDREL_CHROMIUM_ARGS: chromiumArgs.join(' '),
         TANDREL_OPEN_EXTERNAL: openExternal,
       },
     })

@@ -17,11 +17,11 @@ import type { SimConfig } from './sim-config';
 import type { SimStore } from './store';
 import { TimerGroup } from './timer-group';
 
-/** What the engine asks of the voice signalling: the account's devices and messages to them. */
+/** What the engine asks of the voice edge: the account's devices, and its word on their calls. */
 export interface DevicePort {
   registeredDevices(accountId: string): string[];
   identityOf(deviceId: string): string | undefined;
-  send(deviceId: string, message: Record<string, unknown>): void;
+  notify(deviceId: string, message: Record<string, unknown>): void;
 }
 
 export type Phase = 'ringing' | 'connected' | 'assistant' | 'redirecting' | 'ended';
@@ -69,7 +69,7 @@ export class CallEngine {
   private readonly calls = new Map<string, LiveCall>();
   /** Ended calls stay answerable by their identifiers (live turns, captions keys) for a while. */
   private readonly ended = new Map<string, LiveCall>();
-  devices: DevicePort = { registeredDevices: () => [], identityOf: () => undefined, send: () => {} };
+  devices: DevicePort = { registeredDevices: () => [], identityOf: () => undefined, notify: () => {} };
 
   constructor(
     private readonly store: SimStore,
@@ -140,7 +140,7 @@ export class CallEngine {
       captionKey,
     });
     call.leg = { legSid, purpose: 'outgoing', invited: new Set([deviceId]), rejected: new Set(), deviceId };
-    const ringback = () => this.devices.send(deviceId, { type: 'ringing', callSid: legSid });
+    const ringback = () => this.devices.notify(deviceId, { type: 'ringing', callSid: legSid });
     if (to === BUSY_NUMBER) {
       call.timers.after(this.config.busyDelayMs, () => this.finish(call, 'busy'));
     } else if (to === NO_ANSWER_NUMBER) {
@@ -218,7 +218,7 @@ export class CallEngine {
     const legSid = newCallSid();
     call.leg = { legSid, purpose, invited: new Set(devices), rejected: new Set() };
     for (const d of devices) {
-      this.devices.send(d, {
+      this.devices.notify(d, {
         type: 'invite',
         callSid: legSid,
         parameters: {
@@ -243,7 +243,8 @@ export class CallEngine {
     const leg = call.leg;
     if (!leg) return;
     for (const d of leg.invited)
-      if (d !== except && !leg.rejected.has(d)) this.devices.send(d, { type: 'cancel', callSid: leg.legSid });
+      if (d !== except && !leg.rejected.has(d))
+        this.devices.notify(d, { type: 'cancel', callSid: leg.legSid });
   }
 
   /** Nobody took the leg: a takeover goes back to the assistant, a ring follows the line's setting. */
@@ -271,7 +272,7 @@ export class CallEngine {
     const call = this.byLeg(legSid);
     const leg = call?.leg;
     if (!call || !leg || !leg.invited.has(deviceId) || leg.purpose === 'outgoing' || leg.deviceId) {
-      this.devices.send(deviceId, {
+      this.devices.notify(deviceId, {
         type: 'error',
         callSid: legSid,
         code: 31005,
@@ -311,11 +312,22 @@ export class CallEngine {
     if (call && call.leg?.deviceId === deviceId) call.muted = muted;
   }
 
-  /** A device's socket went away: its answered call drops, its ringing invites count as refused. */
-  deviceGone(deviceId: string): void {
+  /** A device came back on a new connection with a call it had; the call carries on there. */
+  moveLeg(legSid: string, fromDevice: string, toDevice: string): void {
+    const leg = this.byLeg(legSid)?.leg;
+    if (!leg || leg.deviceId !== fromDevice) return;
+    leg.deviceId = toDevice;
+    leg.invited.add(toDevice);
+  }
+
+  /**
+   * A device's socket went away: its answered calls drop (except the legs in `kept`, which wait
+   * for it to come back), its ringing invites count as refused.
+   */
+  deviceGone(deviceId: string, kept: ReadonlySet<string> = new Set()): void {
     for (const call of [...this.calls.values()]) {
       const leg = call.leg;
-      if (!leg) continue;
+      if (!leg || kept.has(leg.legSid)) continue;
       if (leg.deviceId === deviceId) {
         if (call.phase === 'connected') this.finish(call, 'completed', deviceId);
         else this.finish(call, 'canceled', deviceId);
@@ -396,7 +408,7 @@ export class CallEngine {
     call.phase = 'connected';
     call.connectedAt = Date.now();
     if (call.leg?.deviceId)
-      this.devices.send(call.leg.deviceId, { type: 'accepted', callSid: call.leg.legSid });
+      this.devices.notify(call.leg.deviceId, { type: 'accepted', callSid: call.leg.legSid });
     this.playScript(call, script);
   }
 
@@ -423,14 +435,12 @@ export class CallEngine {
     this.captions.publish(call.captionKey, speaker, text, isFinal);
   }
 
-  /** A passing loss of the media path: the device hears reconnecting, then reconnected. */
+  /** A passing network loss at the device: its connection drops for `ms`, the call lives on. */
   glitch(call: LiveCall, ms: number): void {
     const leg = call.leg;
     if (call.phase !== 'connected' || !leg?.deviceId)
       throw new HttpError(409, 'call_not_connected', 'only a connected call can lose its media');
-    const deviceId = leg.deviceId;
-    this.devices.send(deviceId, { type: 'reconnecting', callSid: leg.legSid });
-    call.timers.after(ms, () => this.devices.send(deviceId, { type: 'reconnected', callSid: leg.legSid }));
+    this.devices.notify(leg.deviceId, { type: 'reconnecting', callSid: leg.legSid, ms });
   }
 
   /** Ends a call from the far side (the control API) with the natural outcome of its phase. */
@@ -451,7 +461,7 @@ export class CallEngine {
     const leg = call.leg;
     if (leg) {
       if (leg.deviceId && leg.deviceId !== byDevice)
-        this.devices.send(leg.deviceId, { type: 'disconnected', callSid: leg.legSid });
+        this.devices.notify(leg.deviceId, { type: 'disconnected', callSid: leg.legSid });
       if (!leg.deviceId) this.cancelLeg(call);
     }
     call.phase = 'ended';

@@ -13,7 +13,13 @@ export const UNKNOWN_CALLER = '+15105550163';
 export interface ControlHooks {
   reset(): void;
   devices(): unknown[];
+  /** What the far ends of a device leg hear and send. */
+  media(legSid: string): unknown[];
+  /** Round trip of a click through a client that plays back what it hears, in ms. */
+  roundTrip(legSid: string): Promise<number>;
   dropSockets(kind: 'voice' | 'captions' | 'all'): number;
+  /** Every connected voice device's token lapses now; answers how many were connected. */
+  expireVoiceTokens(): number;
 }
 
 function callSummary(c: LiveCall): Record<string, unknown> {
@@ -153,6 +159,8 @@ export function controlRoutes(router: Router, ctx: SimContext, hooks: ControlHoo
     return { json: { dropped: hooks.dropSockets(kind) } };
   });
 
+  router.on('POST', '/sim/voice/expire', () => ({ json: { expired: hooks.expireVoiceTokens() } }));
+
   router.on('GET', '/sim/calls', () => ({ json: { calls: ctx.engine.live().map(callSummary) } }));
   router.on('GET', '/sim/calls/:callSid', (req) => ({ json: callSummary(callOf(req)) }));
 
@@ -218,6 +226,22 @@ export function controlRoutes(router: Router, ctx: SimContext, hooks: ControlHoo
       throw new HttpError(400, 'invalid_ms', '"ms" must be between 0 and 60000');
     ctx.engine.glitch(call, ms);
     return { json: callSummary(call) };
+  });
+
+  router.on('GET', '/sim/calls/:callSid/media', (req) => {
+    const call = callOf(req);
+    return { json: { callSid: call.callSid, media: call.leg ? hooks.media(call.leg.legSid) : [] } };
+  });
+
+  router.on('POST', '/sim/calls/:callSid/round-trip', async (req) => {
+    const call = callOf(req);
+    if (call.phase !== 'connected' || !call.leg?.deviceId)
+      throw new HttpError(409, 'call_not_connected', 'only a connected call has media');
+    try {
+      return { json: { callSid: call.callSid, roundTripMs: await hooks.roundTrip(call.leg.legSid) } };
+    } catch (err) {
+      throw new HttpError(409, 'no_echo', err instanceof Error ? err.message : 'the probe did not come back');
+    }
   });
 
   router.on('POST', '/sim/calls/:callSid/end', (req) => {

@@ -1,4 +1,5 @@
-// Injected faults: the next N requests of a route answer a status, wait, or lose their socket.
+// Injected faults: the next N requests of a route answer a status, wait, or lose their socket,
+// before the backend acts or after it has.
 import { HttpError, optionalString } from './http-router';
 
 export interface FaultRule {
@@ -10,6 +11,8 @@ export interface FaultRule {
   error?: string;
   delayMs?: number;
   drop?: boolean;
+  /** The backend does the work first; only its answer is lost (`drop`) or replaced (`status`). */
+  after?: boolean;
 }
 
 interface CompiledRule extends FaultRule {
@@ -48,7 +51,7 @@ export class FaultBook {
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) {
       throw new HttpError(400, 'invalid_count', '"count" must be a whole number of at least 1');
     }
-    const { status, delayMs, drop } = body;
+    const { status, delayMs, drop, after } = body;
     if (
       status !== undefined &&
       (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)
@@ -63,6 +66,10 @@ export class FaultBook {
     if (status === undefined && delayMs === undefined && !drop) {
       throw new HttpError(400, 'empty_fault', 'give at least one of "status", "delayMs" or "drop"');
     }
+    if (after !== undefined && typeof after !== 'boolean')
+      throw new HttpError(400, 'invalid_after', '"after" must be true or false');
+    if (after && status === undefined && !drop)
+      throw new HttpError(400, 'empty_fault', '"after" needs "status" or "drop": what becomes of the answer');
     const rule: CompiledRule = {
       id: this.nextId++,
       route,
@@ -71,6 +78,7 @@ export class FaultBook {
       ...(optionalString(body, 'error') ? { error: optionalString(body, 'error') } : {}),
       ...(delayMs !== undefined ? { delayMs } : {}),
       ...(drop ? { drop } : {}),
+      ...(after ? { after } : {}),
       ...compile(route),
     };
     this.rules.push(rule);

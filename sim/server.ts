@@ -1,6 +1,6 @@
 // The local simulation of every outside service of Tandrel Phone, on loopback:
 // the backend API (with browser sign-in and the /sim/ control API), the web console,
-// the caption media server and the voice signalling.
+// the caption media server and the voice edge.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { authRoutes } from './api-auth';
@@ -23,7 +23,8 @@ import type { SimContext, SimUrls } from './sim-context';
 import { SimStore } from './store';
 import { TimerGroup } from './timer-group';
 import { HANDOFF_TTL_MS } from './api-auth';
-import { VOICE_PATH, VoiceSignalling } from './voice-signalling';
+import { makeLoopbackCertificate } from './loopback-certificate';
+import { SIGNAL_PATH, VoiceEdge } from './voice-edge';
 import { WebConsole } from './web-console';
 
 export interface SimOptions {
@@ -74,8 +75,16 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const problem = patchConfig(config, { ...options.config });
   if (problem) throw new Error(`[sim] ${problem}`);
   const store = new SimStore();
-  const urls: SimUrls = { apiUrl: '', webUrl: '', mediaWsUrl: '', voiceWsUrl: '', controlUrl: '' };
-  const auth = new SessionAuthority(store, options.lifetimes ?? {}, () => urls.voiceWsUrl);
+  const urls: SimUrls = {
+    apiUrl: '',
+    webUrl: '',
+    mediaWsUrl: '',
+    voiceWsUrl: '',
+    voiceEdge: '',
+    voiceEdgeSpki: '',
+    controlUrl: '',
+  };
+  const auth = new SessionAuthority(store, options.lifetimes ?? {});
   const timers = new TimerGroup();
   const bus = new CaptionBus();
   const engine = new CallEngine(store, config, bus);
@@ -103,7 +112,9 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     log,
   };
 
-  const voice = new VoiceSignalling(auth, engine, faults, timers);
+  const certificate = await makeLoopbackCertificate();
+  urls.voiceEdgeSpki = certificate.spkiHash;
+  const voice = new VoiceEdge(certificate, auth, engine, faults, timers, log);
   const captions = new CaptionsServer(
     captionTickets,
     bus,
@@ -136,10 +147,29 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
       patchConfig(config, { ...options.config });
     },
     devices: () => voice.list(),
+    media: (legSid) => voice.media(legSid),
+    roundTrip: (legSid) => voice.roundTrip(legSid),
+    expireVoiceTokens: () => voice.expireAll(),
     dropSockets(kind) {
       return (kind !== 'captions' ? voice.dropAll() : 0) + (kind !== 'voice' ? captions.dropAll() : 0);
     },
   });
+
+  // The route does its work, and its answer goes nowhere: the fault decides what the client gets.
+  async function actWithoutAnswering(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const shadow = res as { writeHead: unknown; end: unknown };
+    shadow.writeHead = () => res;
+    shadow.end = () => res;
+    try {
+      await api.handle(req, res, url);
+    } catch (err) {
+      log(`[sim] ${req.method ?? 'GET'} ${url.pathname} failed under an after-fault: ${String(err)}`);
+    } finally {
+      // The instance's own methods shadowed the prototype's; removing them brings those back.
+      delete (shadow as Partial<typeof shadow>).writeHead;
+      delete (shadow as Partial<typeof shadow>).end;
+    }
+  }
 
   async function onApiRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://sim');
@@ -154,6 +184,14 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     }
     const fault = faults.take(method, url.pathname);
     if (fault?.delayMs) await timers.sleep(fault.delayMs);
+    if (fault?.after) {
+      await actWithoutAnswering(req, res, url);
+      if (fault.drop) {
+        req.socket.destroy();
+        return;
+      }
+      return send(res, { status: fault.status, json: { error: fault.error ?? 'injected_fault' } });
+    }
     if (fault?.drop) {
       req.socket.destroy();
       return;
@@ -181,9 +219,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const plain404 = (_req: IncomingMessage, res: ServerResponse) =>
     send(res, { status: 404, json: { error: 'not_found' } });
   const mediaServer = createServer(plain404);
-  const voiceServer = createServer(plain404);
+  const voiceServer = voice.server;
   captions.attach(mediaServer);
-  voice.attach(voiceServer);
 
   const servers = [apiServer, webServer, mediaServer, voiceServer];
   try {
@@ -197,7 +234,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     urls.apiUrl = `http://${shown}:${apiPort}`;
     urls.webUrl = `http://${shown}:${webPort}`;
     urls.mediaWsUrl = `ws://${shown}:${mediaPort}`;
-    urls.voiceWsUrl = `ws://${shown}:${voicePort}${VOICE_PATH}`;
+    urls.voiceEdge = `${shown}:${voicePort}`;
+    urls.voiceWsUrl = `wss://${urls.voiceEdge}${SIGNAL_PATH}`;
     urls.controlUrl = `${urls.apiUrl}/sim`;
   } catch (err) {
     await Promise.all(servers.map(close));

@@ -34,14 +34,16 @@ const nowSec = () => Math.floor(Date.now() / 1000);
 export class SessionAuthority {
   private readonly signer = new JwtSigner();
   private refreshTokens = new Map<string, { accountId: string; expiresAt: number }>();
-  /** Session tokens of an account issued before this second are refused. */
+  // Every session token carries the serial it was issued under; an expiry refuses exactly the
+  // serials issued before it, which a clock of whole seconds cannot tell apart from later ones.
+  private sessionSerial = 0;
+  /** Session tokens of an account with a serial below this are refused. */
   private sessionsNotBefore = new Map<string, number>();
   lifetimes: Lifetimes;
 
   constructor(
     private readonly store: SimStore,
     lifetimes: Partial<Lifetimes>,
-    private readonly signallingUrl: () => string,
   ) {
     this.lifetimes = { ...DEFAULT_LIFETIMES, ...lifetimes };
   }
@@ -70,6 +72,7 @@ export class SessionAuthority {
       iat,
       exp: iat + this.lifetimes.sessionTtlSec,
       jti: randomBytes(8).toString('hex'),
+      ser: ++this.sessionSerial,
     });
   }
 
@@ -108,7 +111,7 @@ export class SessionAuthority {
 
   /** Refuses every session token of the account issued so far, as if each had expired. */
   expireSessions(accountId: string): void {
-    this.sessionsNotBefore.set(accountId, nowSec() + 1);
+    this.sessionsNotBefore.set(accountId, this.sessionSerial + 1);
   }
 
   /** The account behind the request's bearer session; a 401 otherwise. */
@@ -124,12 +127,13 @@ export class SessionAuthority {
         `the session token is ${check.reason.replace('_', ' ')}`,
       );
     }
-    const { sub, iat, iss } = check.payload;
+    const { sub, ser, iss } = check.payload;
     const account = typeof sub === 'string' ? this.store.account(sub) : undefined;
     if (!account || iss !== SIM_ISSUER || typeof check.payload.grants === 'object') {
       throw new HttpError(401, 'invalid_token', 'the session token is not valid');
     }
-    if (typeof iat === 'number' && iat < (this.sessionsNotBefore.get(account.id) ?? 0)) {
+    // A token without a serial was not issued by this run; the signer's key already refuses it.
+    if (typeof ser === 'number' && ser < (this.sessionsNotBefore.get(account.id) ?? 0)) {
       throw new HttpError(401, 'token_expired', 'the session token has expired');
     }
     if (account.unavailable) throw new HttpError(401, 'account unavailable', 'this account is unavailable');
@@ -149,7 +153,6 @@ export class SessionAuthority {
         sub: account.id,
         identity,
         grants: { identity, voice: { incoming: { allow: true } } },
-        signalling: this.signallingUrl(),
         iat,
         exp: iat + this.lifetimes.callTokenTtlSec,
         jti: randomBytes(8).toString('hex'),

@@ -14,7 +14,12 @@ export interface SimUrls {
   apiUrl: string;
   webUrl: string;
   mediaWsUrl: string;
+  /** The voice SDK's signalling socket (wss, self-signed for this run). */
   voiceWsUrl: string;
+  /** host:port of the voice edge, as the SDK's `chunderw` option takes it. */
+  voiceEdge: string;
+  /** Base64 SHA-256 of the edge certificate's public key, for Chromium to trust it alone. */
+  voiceEdgeSpki: string;
   controlUrl: string;
 }
 

@@ -31,6 +31,8 @@ export interface ConfigRecord {
   env?: string;
   apiBase?: string;
   mediaWsUrl?: string;
+  /** The voice edge the SDK signals to (host and port); empty for the service's own. */
+  voiceEdge?: string;
 }
 
 export interface ContactPhone {
@@ -51,6 +53,8 @@ export interface ContactRecord {
 export interface ContactsAccountStatus {
   demo?: boolean;
   user?: string;
+  /** The provider refused the sign-in and its renewal: only connecting again helps. */
+  reconnect?: boolean;
 }
 
 export interface LoginAnswer {

@@ -1,6 +1,7 @@
 // The two account credentials and their renewal. Every use of a refresh token replaces it, so
 // renewals run in single flight: overlapping callers share one request and one outcome.
 import { bodyOf, parseBody } from '../backend/answer-fields';
+import { timeLimitFor } from '../backend/http-request';
 import type { EncryptedFiles } from './encrypted-files';
 
 export const SESSION_FILE = 'tandrel-session.bin';
@@ -70,6 +71,8 @@ export function createSessionStore({ files, apiBase }: SessionStoreOptions): Ses
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ refresh_token: refreshToken }),
+        // A renewal that never answers would hold every request waiting on it.
+        signal: AbortSignal.timeout(timeLimitFor('POST')),
       });
       status = res.status;
       body = bodyOf(parseBody(await res.text()));

@@ -3,12 +3,12 @@
 // gone for good (`authLost`) so the page can send the user to sign-in.
 import { parseBody } from './answer-fields';
 import type { BackendClient, FetchOptions, RawAnswer } from './types';
-import { sendRequest } from './http-request';
+import { REQUEST_TIME_LIMITS, sendRequest, timeLimitFor, type TimeLimits } from './http-request';
 import { decodeJwt, isExpired } from './jwt';
 import type { SessionStore } from '../account/session-store';
 
 export interface TandrelBackend extends BackendClient {
-  /** One request with the given session token, no renewal. A network failure is raised. */
+  /** One request with the given session token, no renewal. A network failure or a timeout is raised. */
   rawFetch(path: string, sessionToken: string, method: string, body?: unknown): Promise<RawAnswer>;
 }
 
@@ -16,13 +16,19 @@ export interface BackendClientOptions {
   /** Backend base address, without a trailing slash. */
   apiBase: string;
   sessions: SessionStore;
+  /** Shorter limits for tests; users get `REQUEST_TIME_LIMITS`. */
+  timeLimits?: TimeLimits;
 }
 
 function notSignedIn(): RawAnswer {
   return { status: 401, ok: false, authLost: true, data: { error: 'not_signed_in' } };
 }
 
-export function createBackendClient({ apiBase, sessions }: BackendClientOptions): TandrelBackend {
+export function createBackendClient({
+  apiBase,
+  sessions,
+  timeLimits = REQUEST_TIME_LIMITS,
+}: BackendClientOptions): TandrelBackend {
   async function rawFetch(
     path: string,
     sessionToken: string,
@@ -35,8 +41,18 @@ export function createBackendClient({ apiBase, sessions }: BackendClientOptions)
       headers['content-type'] = 'application/json';
       text = JSON.stringify(body);
     }
-    const res = await sendRequest(`${apiBase}${path}`, { method, headers, body: text });
-    return { status: res.status, ok: res.status >= 200 && res.status <= 299, data: parseBody(res.text) };
+    const res = await sendRequest(`${apiBase}${path}`, {
+      method,
+      headers,
+      body: text,
+      timeoutMs: timeLimitFor(method, timeLimits),
+    });
+    return {
+      status: res.status,
+      ok: res.status >= 200 && res.status <= 299,
+      data: parseBody(res.text),
+      ...(res.retryAfter ? { retryAfter: res.retryAfter } : {}),
+    };
   }
 
   async function tandrelFetch(path: string, options: FetchOptions = {}): Promise<RawAnswer> {

@@ -7,12 +7,48 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 export interface HttpAnswer {
   status: number;
   text: string;
+  /** The `Retry-After` header as sent, when there is one. */
+  retryAfter?: string;
 }
 
 export interface HttpRequestInit {
   method: string;
   headers: Record<string, string>;
   body?: string;
+  /** The whole exchange, from sending to the last byte of the answer; none waits for ever. */
+  timeoutMs?: number;
+}
+
+/** The code a request that ran out of time fails with. */
+export const TIMEOUT_CODE = 'timeout';
+
+/**
+ * How long a backend request may take. A read is cheap to ask again; a write may still be landing
+ * on a slow backend, so it is given longer before its outcome is called unknown.
+ */
+export const REQUEST_TIME_LIMITS = { readMs: 15_000, writeMs: 30_000 } as const;
+
+export type TimeLimits = { readMs: number; writeMs: number };
+
+/** GET and HEAD read; every other method may change something. */
+export function timeLimitFor(method: string, limits: TimeLimits = REQUEST_TIME_LIMITS): number {
+  const upper = method.toUpperCase();
+  return upper === 'GET' || upper === 'HEAD' ? limits.readMs : limits.writeMs;
+}
+
+/**
+ * Its message is the code itself, so every handler that reports a raised failure by its message
+ * (the bridge's failure envelopes, the contacts handlers) gives "timeout".
+ */
+export class RequestTimeoutError extends Error {
+  readonly code = TIMEOUT_CODE;
+  constructor(
+    readonly method: string,
+    readonly timeoutMs: number,
+  ) {
+    super(TIMEOUT_CODE);
+    this.name = 'RequestTimeoutError';
+  }
 }
 
 const httpAgent = new HttpAgent({ keepAlive: true });
@@ -20,7 +56,16 @@ const httpsAgent = new HttpsAgent({ keepAlive: true });
 
 /** Resolves once the whole body has arrived; a network failure rejects, a non-2xx status does not. */
 export function sendRequest(address: string, init: HttpRequestInit): Promise<HttpAnswer> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolveAnswer, rejectAnswer) => {
+    let timer: NodeJS.Timeout | undefined;
+    const resolve = (answer: HttpAnswer) => {
+      clearTimeout(timer);
+      resolveAnswer(answer);
+    };
+    const reject = (err: unknown) => {
+      clearTimeout(timer);
+      rejectAnswer(err);
+    };
     let url: URL;
     try {
       url = new URL(address);
@@ -41,13 +86,27 @@ export function sendRequest(address: string, init: HttpRequestInit): Promise<Htt
       (res: IncomingMessage) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
+        res.on('end', () => {
+          const retryAfter = res.headers['retry-after'];
+          resolve({
+            status: res.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+            ...(retryAfter ? { retryAfter } : {}),
+          });
+        });
         res.on('error', reject);
       },
     );
     req.on('error', reject);
+    if (init.timeoutMs !== undefined) {
+      const limit = init.timeoutMs;
+      // Settled first, so that a response stalled half-way, whose socket the destroy then cuts,
+      // still fails as the timeout it is.
+      timer = setTimeout(() => {
+        reject(new RequestTimeoutError(init.method, limit));
+        req.destroy();
+      }, limit);
+    }
     if (init.body !== undefined) req.write(init.body);
     req.end();
   });

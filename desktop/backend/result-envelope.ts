@@ -18,7 +18,11 @@ export function failFrom(answer: RawAnswer, fallback: string): FailureEnvelope {
   };
 }
 
-/** The failure of something raised on the way (a network failure, an unusable body). */
+/**
+ * The failure of something raised on the way (a network failure, an unusable body). A request
+ * that ran out of time gives "timeout", its error's message: for a write, the page then knows
+ * the outcome is unknown rather than refused.
+ */
 export function failRaised(err: unknown): FailureEnvelope {
   return { ok: false, error: errorMessage(err) };
 }

@@ -7,6 +7,8 @@ export interface RawAnswer {
   data: unknown;
   /** Set by `tandrelFetch` only, when the session is gone for good. */
   authLost?: boolean;
+  /** The answer's `Retry-After` header, as sent. */
+  retryAfter?: string;
 }
 
 export interface FetchOptions {

@@ -19,7 +19,12 @@ export function registerContactsHandlers(
   const connected = contacts.connect(ctx, services, options);
   const { signIn, sync, access } = connected;
 
-  ctx.handle('auth:login', () => signIn.login());
+  ctx.handle('auth:login', async () => {
+    const result = await signIn.login();
+    // The backend's copy lacks a book just connected until a run has pushed it.
+    if (result.ok && !result.demo) void sync.syncContactsToBackend();
+    return result;
+  });
   ctx.handle('auth:status', () => signIn.status());
   ctx.handle('auth:logout', () => signIn.logout());
 

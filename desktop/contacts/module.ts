@@ -62,8 +62,8 @@ export function createContactsModule({ settings, deviceStore }: ContactsModuleOp
 
   // Until the sign-ins exist there is no token to give.
   const tokens: ProviderTokens = {
-    acquireToken: async () => connected?.signIn.tokens.acquireToken(),
-    acquireGoogleToken: async () => connected?.signIn.tokens.acquireGoogleToken(),
+    acquireToken: async (renew) => connected?.signIn.tokens.acquireToken(renew),
+    acquireGoogleToken: async (renew) => connected?.signIn.tokens.acquireGoogleToken(renew),
   };
   const runtime = createProviderRuntime({
     settings,

@@ -48,6 +48,8 @@ export interface GoogleSignInOptions {
 export interface GoogleSignIn {
   /** An access token or undefined; only the interactive form may open the browser. */
   acquireGoogleToken(interactive: boolean): Promise<string | undefined>;
+  /** A new access token in place of the cached one, which Google refused; never prompts. */
+  renewGoogleToken(): Promise<string | undefined>;
   /** The account's address, from the ID token or the userinfo endpoint; never prompts. */
   googleAccountEmail(): Promise<string | undefined>;
   /** Deletes the refresh token and forgets the access token and the address. */
@@ -121,6 +123,12 @@ export function createGoogleSignIn(options: GoogleSignInOptions): GoogleSignIn {
     });
   }
 
+  async function renewGoogleToken(): Promise<string | undefined> {
+    googleAccess.token = undefined;
+    googleAccess.exp = 0;
+    return clientId ? refreshed() : undefined;
+  }
+
   async function googleAccountEmail(): Promise<string | undefined> {
     if (googleAccess.email) return googleAccess.email;
     try {
@@ -143,5 +151,5 @@ export function createGoogleSignIn(options: GoogleSignInOptions): GoogleSignIn {
     await files.deleteEncrypted(GOOGLE_REFRESH_FILE);
   }
 
-  return { acquireGoogleToken, googleAccountEmail, googleLogout };
+  return { acquireGoogleToken, renewGoogleToken, googleAccountEmail, googleLogout };
 }

@@ -43,6 +43,8 @@ export interface MicrosoftSignInOptions {
 export interface MicrosoftSignIn {
   /** An access token for the contacts; only the interactive form opens the browser, and its failures are raised. */
   acquireToken(interactive: boolean): Promise<string | undefined>;
+  /** A token from the refresh token, never the cached access token, which Graph refused; never prompts. */
+  renewToken(): Promise<string | undefined>;
   /** The first account in the token cache, or undefined (also on any failure). */
   cachedAccount(): Promise<AccountInfo | undefined>;
   /** Removes every cached account and deletes the cache file. */
@@ -116,6 +118,18 @@ export function createMicrosoftSignIn(options: MicrosoftSignInOptions): Microsof
     return result.accessToken;
   }
 
+  async function renewToken(): Promise<string | undefined> {
+    const account = await cachedAccount();
+    if (!account) return undefined;
+    try {
+      return (await getPca().acquireTokenSilent({ scopes: GRAPH_SCOPES, account, forceRefresh: true }))
+        .accessToken;
+    } catch (err) {
+      console.error('[contacts] outlook token renewal refused:', errorMessage(err));
+      return undefined;
+    }
+  }
+
   async function microsoftLogout(): Promise<void> {
     if (options.clientId) {
       const cache = getPca().getTokenCache();
@@ -124,5 +138,5 @@ export function createMicrosoftSignIn(options: MicrosoftSignInOptions): Microsof
     await options.cacheFile.deleteCacheFile();
   }
 
-  return { acquireToken, cachedAccount, microsoftLogout };
+  return { acquireToken, renewToken, cachedAccount, microsoftLogout };
 }

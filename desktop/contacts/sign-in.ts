@@ -19,6 +19,8 @@ export interface LoginResult {
 export interface StatusResult {
   demo: boolean;
   user: string | null;
+  /** The provider refused the sign-in and its renewal: the user must connect again. */
+  reconnect?: true;
 }
 
 export type LogoutResult = { ok: true } | { ok: false; error: string };
@@ -41,21 +43,42 @@ export interface ContactsSignInParts {
 
 export function createContactsSignIn({ activeKind, microsoft, google }: ContactsSignInParts): ContactsSignIn {
   const outlookUser = async () => (await microsoft.cachedAccount())?.username ?? null;
+  // Providers whose token was refused and whose renewal was refused too, during this run: the
+  // account still shows in the token cache, but nothing can be read until the user connects again.
+  const mustReconnect = new Set<ProviderKind>();
+
+  async function renewed(kind: ProviderKind, renew: () => Promise<string | undefined>) {
+    const token = await renew();
+    if (token) mustReconnect.delete(kind);
+    else {
+      console.error(`[contacts] ${kind} refused the token and its renewal; the user must reconnect`);
+      mustReconnect.add(kind);
+    }
+    return token;
+  }
+
+  const withReconnect = (kind: ProviderKind, status: StatusResult): StatusResult =>
+    mustReconnect.has(kind) ? { ...status, reconnect: true } : status;
 
   async function login(): Promise<LoginResult> {
     const kind = activeKind();
     if (kind === 'demo') return { ok: true, user: DEMO_ACCOUNT_NAME, demo: true };
     try {
       if (kind === 'google') {
-        // A connected account gets its token silently; the consent runs only without one.
+        // A connected account gets its token silently; the consent runs only without one (a
+        // refused renewal has already dropped the cached token).
         const token = await google.acquireGoogleToken(true);
+        if (token) mustReconnect.delete(kind);
         return {
           ok: Boolean(token),
           user: token ? ((await google.googleAccountEmail()) ?? null) : null,
           demo: false,
         };
       }
-      const token = (await microsoft.acquireToken(false)) ?? (await microsoft.acquireToken(true));
+      // After a refused renewal the cached token is the one Graph refuses: sign in again.
+      const silent = mustReconnect.has(kind) ? undefined : await microsoft.acquireToken(false);
+      const token = silent ?? (await microsoft.acquireToken(true));
+      if (token) mustReconnect.delete(kind);
       return { ok: Boolean(token), user: await outlookUser(), demo: false };
     } catch (err) {
       console.error(`[contacts] ${kind} sign-in failed:`, errorMessage(err));
@@ -66,8 +89,9 @@ export function createContactsSignIn({ activeKind, microsoft, google }: Contacts
   async function status(): Promise<StatusResult> {
     const kind = activeKind();
     if (kind === 'demo') return { demo: true, user: null };
-    if (kind === 'google') return { demo: false, user: (await google.googleAccountEmail()) ?? null };
-    return { demo: false, user: await outlookUser() };
+    if (kind === 'google')
+      return withReconnect(kind, { demo: false, user: (await google.googleAccountEmail()) ?? null });
+    return withReconnect(kind, { demo: false, user: await outlookUser() });
   }
 
   async function logout(): Promise<LogoutResult> {
@@ -75,6 +99,7 @@ export function createContactsSignIn({ activeKind, microsoft, google }: Contacts
     try {
       if (kind === 'google') await google.googleLogout();
       else if (kind !== 'demo') await microsoft.microsoftLogout();
+      mustReconnect.delete(kind);
       return { ok: true };
     } catch (err) {
       return { ok: false, error: errorMessage(err) };
@@ -83,6 +108,7 @@ export function createContactsSignIn({ activeKind, microsoft, google }: Contacts
 
   async function clearContactsSession(): Promise<void> {
     if (activeKind() === 'demo') return;
+    mustReconnect.clear();
     await microsoft.microsoftLogout().catch((err: unknown) => {
       console.error('[contacts] outlook sign-out failed:', errorMessage(err));
     });
@@ -97,8 +123,10 @@ export function createContactsSignIn({ activeKind, microsoft, google }: Contacts
     logout,
     clearContactsSession,
     tokens: {
-      acquireToken: () => microsoft.acquireToken(false),
-      acquireGoogleToken: () => google.acquireGoogleToken(false),
+      acquireToken: (renew) =>
+        renew ? renewed('outlook', microsoft.renewToken) : microsoft.acquireToken(false),
+      acquireGoogleToken: (renew) =>
+        renew ? renewed('google', google.renewGoogleToken) : google.acquireGoogleToken(false),
     },
   };
 }

@@ -7,6 +7,8 @@ import { errorMessage } from '../shell/error-message';
 import type { ContactRecord, ContactsProvider, ProviderKind } from './providers/contact-record';
 import { recordOf } from './providers/record-fields';
 import { failFrom } from '../backend/result-envelope';
+import { withRetries, type FailedTry } from './sync-retry';
+import { ProviderRefusal } from './providers/provider-http';
 
 /** The backend's per-request limit. */
 export const SYNC_BATCH = 200;
@@ -51,7 +53,14 @@ export interface ContactsSyncOptions {
   sendToPage(channel: string, payload: unknown): void;
   /** The period of the background sync. */
   intervalMs: number;
+  /** The pause between tries of one push; a timer unless a test drives it. */
+  sleep?: (ms: number) => Promise<void>;
 }
+
+const timerSleep = (ms: number) =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, ms);
+  });
 
 export interface ContactsSync {
   /** One run in single flight: callers during a run share its outcome. */
@@ -75,6 +84,44 @@ export function createContactsSync(options: ContactsSyncOptions): ContactsSync {
     options.sendToPage(PUSH_CHANNELS.contactsServerManaged, { provider: source });
   }
 
+  const sleep = options.sleep ?? timerSleep;
+
+  function pause(what: string) {
+    return (ms: number, failure: FailedTry) => {
+      const why = 'lost' in failure ? 'connection lost' : `status ${failure.status}`;
+      console.error(`[contacts-sync] ${what} failed (${why}); trying again in ${ms} ms`);
+      return sleep(ms);
+    };
+  }
+
+  /** One batch, repeated after a passing failure; a failure that stands is answered or raised. */
+  function pushBatch(body: { source: BackendSource; contacts: SyncRecord[] }): Promise<RawAnswer> {
+    return withRetries(
+      () => access.backend.tandrelFetch('/contacts/sync', { method: 'POST', body }),
+      (settled) => {
+        if ('error' in settled) return { lost: true };
+        const { ok, status, retryAfter, authLost } = settled.value;
+        return ok ? undefined : { status, retryAfter, authLost };
+      },
+      pause('push'),
+    );
+  }
+
+  /** The provider's whole book, read again after a passing failure of the provider's service. */
+  function readBook(provider: ContactsProvider): Promise<ContactRecord[]> {
+    return withRetries(
+      () => provider.list(),
+      (settled) => {
+        if (!('error' in settled)) return undefined;
+        const { error } = settled;
+        if (error instanceof ProviderRefusal) return { status: error.status, retryAfter: error.retryAfter };
+        // fetch's own failure: no answer came. Anything else (not connected) no retry fixes.
+        return error instanceof TypeError ? { lost: true } : undefined;
+      },
+      pause('provider read'),
+    );
+  }
+
   async function run(): Promise<SyncResult> {
     const source = providerSyncSource(options.activeKind());
     if (!source) return { ok: false, error: 'no_provider' };
@@ -85,7 +132,7 @@ export function createContactsSync(options: ContactsSyncOptions): ContactsSync {
 
     let contacts: ContactRecord[];
     try {
-      contacts = await provider.list();
+      contacts = await readBook(provider);
     } catch (err) {
       return { ok: false, error: `provider_read_failed: ${errorMessage(err)}` };
     }
@@ -94,10 +141,7 @@ export function createContactsSync(options: ContactsSyncOptions): ContactsSync {
     let synced = 0;
     let skipped = 0;
     for (let start = 0; start < records.length; start += SYNC_BATCH) {
-      const answer = await access.backend.tandrelFetch('/contacts/sync', {
-        method: 'POST',
-        body: { source, contacts: records.slice(start, start + SYNC_BATCH) },
-      });
+      const answer = await pushBatch({ source, contacts: records.slice(start, start + SYNC_BATCH) });
       if (isServerManaged(answer)) {
         retiredSources.add(source);
         notifyServerManaged(source);

@@ -38,6 +38,10 @@ export interface BrowserHostOptions {
   userDataDir?: string;
   /** Whether quitting ends the process (default true); scripts that embed the host turn it off. */
   exitOnQuit?: boolean;
+  /** Further Chromium switches, e.g. trust in a local voice edge's certificate, or fake media. */
+  chromiumArgs?: readonly string[];
+  /** Scripts run in the page before its own, for tests that watch what the page does. */
+  pageInitScripts?: readonly string[];
 }
 
 export function findChromium(explicit?: string): string | undefined {
@@ -134,6 +138,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
           '--disable-renderer-backgrounding',
           '--disable-backgrounding-occluded-windows',
           '--window-size=420,720',
+          ...(options.chromiumArgs ?? []),
         ],
       });
       context.on('close', () => {
@@ -323,6 +328,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
         }
         finishDestroy();
       });
+      for (const script of options.pageInitScripts ?? []) await page.addInitScript(script);
       await page.goto(pageUrl);
     })().catch((err: unknown) => {
       console.error('[browser-host] could not open the window:', (err as Error).message);

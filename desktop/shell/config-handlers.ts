@@ -10,6 +10,7 @@ export function configRecord(ctx: AppContext) {
     env: ctx.env,
     apiBase: ctx.apiBase,
     mediaWsUrl: ctx.settings.MEDIA_WS_URL,
+    voiceEdge: ctx.settings.VOICE_EDGE,
   };
 }
 

@@ -38,8 +38,12 @@ export function renderCalls(query = ''): void {
   else paintPaged(list, live, { head: fallbackViewHtml(), count: 0, row: () => '' });
 }
 
-/** Sign-out: nothing painted for the old account can be opened any more. */
+/** Sign-out: nothing painted for the old account can be opened, or read, any more. */
 export function forgetPaintedRows(): void {
   activityByCallSid.clear();
   paintedLive = [];
+  // The hidden list would still name the old account's callers; a paint also drops the slices
+  // still queued for the last one.
+  const list = byId('callsList');
+  if (list) paintPaged(list, '', { head: '', count: 0, row: () => '' });
 }

@@ -2,6 +2,7 @@
 import { tandrelOp } from '../bridge';
 import { authGate } from '../session/auth-loss';
 import { toast } from '../shell/toast';
+import { answerLost, UNCONFIRMED_SAVE_MESSAGE } from '../shell/unconfirmed-write';
 import { loadBlocked } from './load';
 import { isBlockedNumber } from './block-list';
 
@@ -15,23 +16,38 @@ export async function toggleBlocked(
   number: string | null | undefined,
   repaint?: () => unknown,
 ): Promise<void> {
+  if (!number) return;
+  await setBlocked(number, !isBlockedNumber(number), repaint);
+}
+
+/** Blocks or unblocks the number, told by toast; true when the backend took the change. */
+export async function setBlocked(number: string, block: boolean, repaint?: () => unknown): Promise<boolean> {
   const blockNumber = tandrelOp('blockNumber');
   const unblockNumber = tandrelOp('unblockNumber');
-  if (!blockNumber || !unblockNumber || !number) return;
-  const wasBlocked = isBlockedNumber(number);
+  if (!blockNumber || !unblockNumber || !number) return false;
+  const wasBlocked = !block;
+  let taken = false;
   try {
     const result = await (wasBlocked ? unblockNumber(number) : blockNumber(number));
-    if (await authGate(result)) return;
-    if (!result?.ok) {
+    if (await authGate(result)) return false;
+    if (answerLost(result)) {
+      // The outcome is unknown: the list read back from the backend says what happened.
+      toast(UNCONFIRMED_SAVE_MESSAGE);
+      await loadBlocked();
+      taken = isBlockedNumber(number) === block;
+    } else if (!result?.ok) {
       if (errorOf(result) === OWN_LINE_ERROR) toast('That’s one of your own lines');
       else toast(wasBlocked ? 'Couldn’t unblock' : 'Couldn’t block');
-      return;
+      return false;
+    } else {
+      taken = true;
+      toast(wasBlocked ? 'Unblocked' : 'Blocked — their calls will be rejected');
+      await loadBlocked();
     }
-    toast(wasBlocked ? 'Unblocked' : 'Blocked — their calls will be rejected');
-    await loadBlocked();
   } catch (err) {
     console.error('[blocked]', err);
     toast('Couldn’t update the block list');
   }
   repaint?.();
+  return taken;
 }

@@ -25,7 +25,7 @@ export function showNotice(key: string, text: string, options: { forMs?: number 
   let line = noticeLine(key);
   if (!line) {
     line = document.createElement('p');
-    line.className = 'call-notice';
+    line.className = 'sound-notice';
     line.setAttribute(NOTICE_ATTR, key);
     line.textContent = text;
     list.append(line);

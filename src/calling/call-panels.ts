@@ -32,7 +32,7 @@ export function updateCallPanels(): void {
   markToggle('keypadBtn', dtmfOpen, 'Hide keypad', 'Show keypad');
   const history = byId('callHistory');
   if (history) history.hidden = !historyOpen;
-  markToggle('historyBtn', historyOpen, 'Hide recent calls', 'Show recent calls');
+  markToggle('historyBtn', historyOpen, 'History: hide recent calls', 'History: show recent calls');
   // At the smallest window the open panel keeps its height.
   byId('callCtx')?.classList.toggle('ctx-aside', panelOpen);
 }

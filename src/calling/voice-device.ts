@@ -7,7 +7,13 @@ import { reportAppStatus } from '../shell/app-status';
 import { byId, setText } from '../shell/elements';
 import { activeCall, dialing, pendingIncoming } from './call-state';
 import { requestCallToken } from './call-token';
-import { createVoiceDevice, type VoiceCall, type VoiceDevice, type VoiceError } from './voice-client';
+import {
+  createVoiceDevice,
+  voiceDeviceOptions,
+  type VoiceCall,
+  type VoiceDevice,
+  type VoiceError,
+} from './voice-client';
 
 export const RECOVER_FIRST_MS = 30_000;
 export const RECOVER_MAX_MS = 300_000;
@@ -91,7 +97,8 @@ export function ensureDevice(): Promise<VoiceDevice | null> {
 async function bringUp(): Promise<VoiceDevice | null> {
   if (!hasTandrel()) return null;
   const detachedBefore = detachCount;
-  const answer = await requestCallToken();
+  // The options are read once per page, alongside the first token request.
+  const [answer, options] = await Promise.all([requestCallToken(), voiceDeviceOptions()]);
   if (!answer || detachCount !== detachedBefore || !callingWanted) return null;
 
   if (!answer.ok) {
@@ -127,7 +134,7 @@ async function bringUp(): Promise<VoiceDevice | null> {
 
   let fresh: VoiceDevice;
   try {
-    fresh = createVoiceDevice(answer.token);
+    fresh = createVoiceDevice(answer.token, options);
   } catch (err) {
     console.error('[device] could not be created:', err instanceof Error ? err.message : String(err));
     lastDeviceError = 'net';

@@ -1,5 +1,6 @@
-// Loading the directory: the backend's copy first, the live provider as the fallback, and a
-// background refresh that never makes the directory worse than it was.
+// Loading the directory: the backend's copy first, the live provider as the fallback (or first,
+// while the backend's copy catches up with a provider just connected), and a background refresh
+// that never makes the directory worse than it was.
 import { apiOp, hasApi, hasTandrel, tandrelOp } from '../bridge';
 import type { ContactRecord } from '../bridge-types';
 import { authGate } from '../session/auth-loss';
@@ -18,6 +19,11 @@ export let contactsSeq = 0;
 /** When the last load started; the background throttle's clock. */
 export let contactsLoadedAt = 0;
 let contactsLoading: Promise<void> | null = null;
+/** Where the directory came from; a failed backend read never swaps one book for the other. */
+let directoryFrom: 'backend' | 'provider' | null = null;
+// Right after a provider is connected the backend's copy still lacks most of its book: the
+// provider answers first until a sync run has pushed it.
+let providerFirst = false;
 
 function contactsOf(answer: unknown): ContactRecord[] | null {
   if (answer === null || typeof answer !== 'object' || (answer as { ok?: unknown }).ok !== true) return null;
@@ -35,27 +41,57 @@ async function ask(operation: (() => Promise<unknown>) | undefined): Promise<unk
   }
 }
 
+function applyDirectory(contacts: readonly ContactRecord[], from: 'backend' | 'provider'): void {
+  setDirectory(contacts);
+  directoryFrom = from;
+}
+
+async function readProvider(generation: number): Promise<ContactRecord[] | null | 'stale'> {
+  const answer = await ask(apiOp('listContacts'));
+  return generation !== contactsSeq ? 'stale' : contactsOf(answer);
+}
+
+/** Fills the directory from the best source that answers; true when the pass must stop unpainted. */
+async function fetchDirectory(background: boolean, generation: number): Promise<boolean> {
+  // A disconnected provider or a blip must never empty a list that a refresh already has.
+  const keep = background && allContacts.length > 0;
+
+  if (providerFirst) {
+    const fromProvider = await readProvider(generation);
+    if (fromProvider === 'stale') return true;
+    if (fromProvider && fromProvider.length > 0) {
+      applyDirectory(fromProvider, 'provider');
+      return false;
+    }
+  }
+
+  const backendAnswer = await ask(tandrelOp('listContacts'));
+  if (generation !== contactsSeq) return true;
+  if (await authGate(backendAnswer)) return true;
+  const fromBackend = contactsOf(backendAnswer);
+  if (fromBackend && fromBackend.length > 0) {
+    applyDirectory(fromBackend, 'backend');
+    return false;
+  }
+  // A failed read keeps the backend's book the user has: the provider's may be another book
+  // altogether, and callers would lose their names until the next good read.
+  if (!fromBackend && directoryFrom === 'backend' && allContacts.length > 0) {
+    console.error('[contacts] the backend copy could not be read; keeping the directory shown');
+    return false;
+  }
+  // Empty before the first sync, and a provider user must never see fewer contacts than it has.
+  const fromProvider = await readProvider(generation);
+  if (fromProvider === 'stale') return true;
+  if (fromProvider && (fromProvider.length > 0 || !keep)) applyDirectory(fromProvider, 'provider');
+  return false;
+}
+
 async function loadContactsOnce(background: boolean, generation: number): Promise<void> {
   if (!hasTandrel() && !hasApi()) {
     detach('contacts', contactsHooks.run.renderActivityList());
     return;
   }
-  // A disconnected provider or a blip must never empty a list that a refresh already has.
-  const keep = background && allContacts.length > 0;
-
-  const backendAnswer = await ask(tandrelOp('listContacts'));
-  if (generation !== contactsSeq) return;
-  if (await authGate(backendAnswer)) return;
-  const fromBackend = contactsOf(backendAnswer);
-  // Empty before the first sync, and a provider user must never see fewer contacts than it has.
-  if (fromBackend && fromBackend.length > 0) {
-    setDirectory(fromBackend);
-  } else {
-    const providerAnswer = await ask(apiOp('listContacts'));
-    if (generation !== contactsSeq) return;
-    const fromProvider = contactsOf(providerAnswer);
-    if (fromProvider && (fromProvider.length > 0 || !keep)) setDirectory(fromProvider);
-  }
+  if (await fetchDirectory(background, generation)) return;
 
   detach('contacts', contactsHooks.run.renderActivityList());
   renderContacts(contactSearchText());
@@ -108,4 +144,16 @@ export function refreshContactsInBackground(): void {
 export function resetContactsLoad(): void {
   contactsSeq += 1;
   contactsLoading = null;
+  directoryFrom = null;
+  providerFirst = false;
+}
+
+/** A provider was just connected: its book answers until the backend's copy has caught up. */
+export function preferProviderUntilSynced(): void {
+  providerFirst = true;
+}
+
+/** A sync run has pushed the provider's book: the backend's copy answers again. */
+export function backendCopyCaughtUp(): void {
+  providerFirst = false;
 }

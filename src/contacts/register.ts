@@ -10,6 +10,7 @@ import { clearBlocked } from '../blocked/load';
 import { contactSub } from './sub-line';
 import { renderContacts } from './list';
 import { loadContacts, refreshContactsInBackground, resetContactsLoad } from './load';
+import { showReconnectNotice } from './reconnect-notice';
 import { bindContactsScreen } from './screen-controls';
 import { bindContactsSettingsRows } from './settings-controls';
 import { refreshContactsSetting } from './settings-rows';
@@ -35,6 +36,7 @@ export function registerContacts(): void {
     clearContacts: () => {
       clearDirectory();
       renderContacts();
+      showReconnectNotice(false);
       // The block list belongs to the account too; the next sign-in loads its own.
       clearBlocked();
     },

@@ -15,6 +15,8 @@ export function bindContactsScreen(): void {
   const search = byId<HTMLInputElement>('contactSearch');
   search?.addEventListener('input', () => renderContacts(search.value));
 
+  byId('contactsReconnectBtn')?.addEventListener('click', () => void connectContacts());
+
   byId('contactsList')?.addEventListener('click', (event) => {
     if (closestWith(event, CONNECT_CONTACTS_ATTR)) {
       void connectContacts();

@@ -1,11 +1,14 @@
-// The Settings rows "Source" (the active provider) and "Account" (who is connected to it).
+// The Settings rows "Source" (the active provider) and "Account" (who is connected to it, or that
+// the provider wants the user to connect again, which the Contacts screen says too).
 import { apiOp } from '../bridge';
 import type { ConfigRecord, ContactsAccountStatus } from '../bridge-types';
 import { byId, setText } from '../shell/elements';
 import { providerLabel, switchableProviders } from './provider-label';
+import { showReconnectNotice } from './reconnect-notice';
 
 export const SWITCH_SOURCE_TITLE = 'Tap to switch Outlook / Google';
 export const CONNECT_VALUE = 'Connect ▸';
+export const RECONNECT_VALUE = 'Reconnect ▸';
 
 // Several refreshes can be in flight (a load ending while Settings opens); only the latest paints,
 // so an answer about the provider before a switch never overwrites the one after it.
@@ -35,6 +38,7 @@ export async function refreshProviderSetting(): Promise<void> {
 
 function accountValue(status: ContactsAccountStatus | undefined): string {
   if (status?.demo) return 'Demo ▸';
+  if (status?.reconnect === true) return RECONNECT_VALUE;
   if (typeof status?.user === 'string' && status.user) return `${status.user} ▸`;
   return CONNECT_VALUE;
 }
@@ -49,5 +53,7 @@ export async function refreshContactsSetting(): Promise<void> {
   } catch (err) {
     console.error('[contacts]', err);
   }
-  if (mine === accountRefresh) setText('contactsAccount', accountValue(status));
+  if (mine !== accountRefresh) return;
+  setText('contactsAccount', accountValue(status));
+  showReconnectNotice(!status?.demo && status?.reconnect === true);
 }

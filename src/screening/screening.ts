@@ -12,8 +12,8 @@ import { setAvatar } from '../shell/avatar';
 import { byId, setText } from '../shell/elements';
 import { detach } from '../shell/hook-registry';
 import { show } from '../shell/screens';
-import { offerTakeover, paintConversation, paintLiveTag } from './view';
-import { clearTakeoverPending, takeOverCall } from './takeover';
+import { paintConversation, paintLiveTag } from './view';
+import { clearTakeoverPending, resetTakeoverOffer, takeOverCall, takeoverCallEnded } from './takeover';
 
 export const SCREENING_POLL_MS = 1500;
 /** An expired session or a failing server is not polled for ever. */
@@ -63,6 +63,7 @@ async function poll(opening: Opening): Promise<void> {
     }
     if (answer.ended === true) {
       paintLiveTag('ended');
+      takeoverCallEnded(opening.callSid);
       return;
     }
     paintLiveTag('live');
@@ -117,7 +118,7 @@ export function openScreening(live: LiveCall | null | undefined): void {
   paintBlockButton(identity.storable);
 
   // A previous attempt may have left the button disabled or relabelled.
-  offerTakeover();
+  resetTakeoverOffer(callSid);
   const takeoverButton = byId<HTMLButtonElement>('scrTakeover');
   if (takeoverButton) {
     takeoverButton.onclick = () =>

@@ -11,7 +11,7 @@ import { numberKey } from '../numbers/phone';
 import { authGate } from '../session/auth-loss';
 import { toast } from '../shell/toast';
 import { attachCall, enterInCall } from '../calling/call-flow';
-import { offerTakeover, paintMeta, paintTakeoverButton } from './view';
+import { offerTakeover, paintMeta, paintTakeoverButton, withdrawTakeover } from './view';
 import { callFrom, callParam, type VoiceCall } from '../calling/voice-client';
 import { deviceReady, ensureDevice } from '../calling/voice-device';
 
@@ -30,6 +30,8 @@ interface PendingTakeover {
 
 let takeoverPending: PendingTakeover | null = null;
 let takeoverTimer: ReturnType<typeof setTimeout> | null = null;
+/** Calls whose caller hung up while screened: their takeover is never offered again. */
+const endedCalls = new Set<string>();
 
 export function pendingTakeoverSid(): string {
   return takeoverPending?.callSid ?? '';
@@ -41,6 +43,19 @@ export function clearTakeoverPending(): void {
   takeoverTimer = null;
 }
 
+/** The offer as an opening or a failed attempt leaves it: withdrawn for a call already over. */
+export function resetTakeoverOffer(callSid: string): void {
+  if (endedCalls.has(callSid)) withdrawTakeover();
+  else offerTakeover();
+}
+
+/** The screened call ended: stop waiting for its leg, and withdraw the offer for good. */
+export function takeoverCallEnded(callSid: string): void {
+  endedCalls.add(callSid);
+  if (takeoverPending?.callSid === callSid) clearTakeoverPending();
+  withdrawTakeover();
+}
+
 /** The "I'll take it" button. `stillOpen` tells whether the screening that offered it is still showing. */
 export async function takeOverCall(live: LiveCall, stillOpen: () => boolean = () => true): Promise<void> {
   const callSid = fieldText(live?.callSid);
@@ -50,9 +65,9 @@ export async function takeOverCall(live: LiveCall, stillOpen: () => boolean = ()
 
   // The redirected leg can only ring a registered device.
   const d = await ensureDevice();
-  if (!stillOpen()) return;
+  if (!stillOpen() || endedCalls.has(callSid)) return;
   if (!d || !deviceReady) {
-    offerTakeover();
+    resetTakeoverOffer(callSid);
     toast(NOT_ONLINE_TEXT);
     return;
   }
@@ -75,14 +90,14 @@ export async function takeOverCall(live: LiveCall, stillOpen: () => boolean = ()
   if (takeoverPending !== attempt) return;
   if (!result?.ok) {
     clearTakeoverPending();
-    offerTakeover();
+    resetTakeoverOffer(callSid);
     toast(result && 'status' in result && result.status === 404 ? JUST_ENDED_TEXT : REFUSED_TEXT);
     return;
   }
   takeoverTimer = setTimeout(() => {
     if (takeoverPending !== attempt) return;
     clearTakeoverPending();
-    offerTakeover();
+    resetTakeoverOffer(callSid);
     toast(NO_LEG_TEXT);
   }, TAKEOVER_FALLBACK_MS);
 }

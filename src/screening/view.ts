@@ -48,6 +48,16 @@ export function paintMeta(text: string): void {
 
 /** Back to offering the takeover, after any failure. */
 export function offerTakeover(): void {
+  const button = byId('scrTakeover');
+  if (button) button.hidden = false;
   paintTakeoverButton(TAKE_IT, true);
+  paintMeta(SCREENING_META);
+}
+
+/** The caller has hung up: there is nothing left to take over. */
+export function withdrawTakeover(): void {
+  paintTakeoverButton(TAKE_IT, false);
+  const button = byId('scrTakeover');
+  if (button) button.hidden = true;
   paintMeta(SCREENING_META);
 }

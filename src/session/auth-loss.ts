@@ -1,17 +1,18 @@
 // A session that is gone for good: one teardown however many requests report it at once, and
 // none while a call is on, which goes on with its own voice token.
 import { toast } from '../shell/toast';
+import { showSessionEndedNotice } from './call-notice';
 import { lifecycleHooks } from './lifecycle-hooks';
 import { resetToSignedOut } from './sign-out';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session expired — please sign in again';
-
 let authLossHandled = false;
 
 export async function handleAuthLoss(): Promise<void> {
   if (authLossHandled) return;
   if (lifecycleHooks.run.callInProgress()) {
     console.warn('[tandrel] session lost during a call — deferring sign-out until it ends');
+    showSessionEndedNotice();
     return;
   }
   authLossHandled = true;

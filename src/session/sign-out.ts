@@ -4,6 +4,8 @@ import { tandrelOp } from '../bridge';
 import { setText } from '../shell/elements';
 import { show } from '../shell/screens';
 import { MY_NUMBER_KEY, setAccountRow } from './account-display';
+import { clearAccountContent } from './account-content';
+import { hideSessionEndedNotice } from './call-notice';
 import { lifecycleHooks } from './lifecycle-hooks';
 import { markSignedOut } from './session-state';
 
@@ -49,6 +51,8 @@ export async function resetToSignedOut(): Promise<void> {
   } catch {
     // Storage refusing this key is ignored: the tour is then simply not offered again.
   }
+  // Before the contacts list repaints, so it does so for an empty search box.
+  await step('account content', clearAccountContent);
   await step('contacts', hooks.clearContacts);
   await step('active number', hooks.forgetActiveNumber);
   markSignedOut();
@@ -56,5 +60,6 @@ export async function resetToSignedOut(): Promise<void> {
   await step('lines', hooks.resetLines);
   await step('instructions', hooks.dropUnsavedInstructions);
   setAccountRow();
+  hideSessionEndedNotice();
   show('onboard');
 }

@@ -8,9 +8,10 @@ import {
   unknownCallersValue,
   unknownCallersView,
 } from './assistant-wording';
-import { pendingInstructions, renderInstructionsCount } from './instructions-limit';
+import { paintUnsavedInstructions, pendingInstructions, renderInstructionsCount } from './instructions-limit';
 import { settingsLine } from './line-state';
 import { paintOnOff, paintSegmented } from './segmented-choice';
+import { typedOrSaved } from './typed-fields';
 
 export const MODE_ATTR = 'data-mode';
 export const UNKNOWN_ATTR = 'data-unknown';
@@ -78,7 +79,10 @@ export function renderAssistant(record: AssistantSettings | undefined): void {
   const held = settingsLine ? pendingInstructions.get(settingsLine) : undefined;
   let text = saved;
   if (held && settingsLine) {
-    if (held.base !== saved) {
+    if (held.text === saved) {
+      // What this device tried to save is what the backend holds: a save whose answer was lost.
+      pendingInstructions.delete(settingsLine);
+    } else if (held.base !== saved) {
       pendingInstructions.delete(settingsLine);
       toast(STALE_EDIT_MESSAGE);
     } else {
@@ -87,8 +91,9 @@ export function renderAssistant(record: AssistantSettings | undefined): void {
   }
   fillUnlessFocused('instructions', text);
   renderInstructionsCount(false);
+  paintUnsavedInstructions();
 
-  fillUnlessFocused('greeting', record?.greeting ?? '');
+  fillUnlessFocused('greeting', typedOrSaved('greeting', settingsLine, record?.greeting ?? ''));
   const voice = byId<HTMLSelectElement>('voiceSelect');
   if (voice) voice.value = record?.voice ?? '';
   paintOnOff('personalizeChoice', PERSONALIZE_ATTR, record?.personalizeFromContacts !== false);

@@ -12,12 +12,18 @@ import {
   UNKNOWN_ATTR,
 } from './assistant-card';
 import { instructionsTooLongMessage, unknownCallersView } from './assistant-wording';
-import { saveAssistant } from './assistant-save';
-import { holdInstructions, instructionsExcess, renderInstructionsCount } from './instructions-limit';
+import { instructionsInFlight, saveAssistant } from './assistant-save';
+import {
+  holdInstructions,
+  instructionsExcess,
+  paintUnsavedInstructions,
+  renderInstructionsCount,
+} from './instructions-limit';
 import { findLine, settingsLine } from './line-state';
 import { RECORDING_ATTR, paintRecordingToggle } from './recording-toggle';
 import { saveRecording } from './recording-save';
 import { paintOnOff } from './segmented-choice';
+import { forgetTyped } from './typed-fields';
 
 function onButton(groupId: string, attr: string, handle: (value: string) => void): void {
   byId(groupId)?.addEventListener('click', (event) => {
@@ -43,7 +49,15 @@ function commitInstructions(text: string): void {
   }
   if (!settingsLine) return;
   holdInstructions(settingsLine, text, findLine(settingsLine)?.assistant?.instructions ?? '');
+  paintUnsavedInstructions();
   toast(instructionsTooLongMessage(excess));
+}
+
+/** "Save again": the text in the box, unless that very text is already on its way. */
+function saveInstructionsAgain(): void {
+  const box = byId<HTMLTextAreaElement>('instructions');
+  if (!box || !settingsLine || instructionsInFlight.get(settingsLine) === box.value) return;
+  commitInstructions(box.value);
 }
 
 export function bindAssistantControls(): void {
@@ -65,9 +79,11 @@ export function bindAssistantControls(): void {
 
   const greeting = byId<HTMLTextAreaElement>('greeting');
   greeting?.addEventListener('change', () => void saveAssistant({ greeting: greeting.value }));
+  greeting?.addEventListener('input', () => forgetTyped('greeting'));
   const voice = byId<HTMLSelectElement>('voiceSelect');
   voice?.addEventListener('change', () => void saveAssistant({ voice: voice.value }));
   const instructions = byId<HTMLTextAreaElement>('instructions');
   instructions?.addEventListener('input', () => renderInstructionsCount(true));
   instructions?.addEventListener('change', () => commitInstructions(instructions.value));
+  byId('instructionsSaveAgain')?.addEventListener('click', saveInstructionsAgain);
 }

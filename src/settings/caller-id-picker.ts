@@ -1,11 +1,7 @@
 // The line's "Call back as" picker: its own Tandrel number, or one of the account's verified cells.
-import { tandrelOp } from '../bridge';
 import { formatE164 } from '../numbers/phone';
-import { authGate } from '../session/auth-loss';
 import { byId } from '../shell/elements';
 import { escapeHtml } from '../shell/escape-html';
-import { toast } from '../shell/toast';
-import { askBackend, refusal } from './backend-request';
 import { findLine, settingsLine } from './line-state';
 import { isVerified, verifiedCallers } from './verified-callers';
 
@@ -26,25 +22,4 @@ export function renderCallerIdPicker(): void {
   const chosen = findLine(settingsLine)?.callerId;
   // A cell that is gone or still pending is presented by nobody: the line shows its own number.
   picker.value = cells.some((c) => c.number === chosen) ? (chosen as string) : OWN_NUMBER;
-}
-
-export async function chooseCallerId(value: string): Promise<void> {
-  const line = settingsLine;
-  if (!line) return;
-  const result = await askBackend(tandrelOp('setLineCallerId'), line, value);
-  if (!result) return;
-  if (result.ok) {
-    const record = findLine(line);
-    if (record) record.callerId = result.callerId;
-    toast(value === OWN_NUMBER ? 'Calls will show your Tandrel number' : 'Calls will show your cell');
-    return;
-  }
-  if (await authGate(result)) return;
-  toast(refusal(result).error === 'not_verified' ? 'Verify that cell first' : 'Couldn’t save — try again.');
-  renderCallerIdPicker();
-}
-
-export function bindCallerIdPicker(): void {
-  const picker = byId<HTMLSelectElement>('callerIdPicker');
-  picker?.addEventListener('change', () => void chooseCallerId(picker.value));
 }

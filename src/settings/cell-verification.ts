@@ -1,15 +1,17 @@
 // Verifying a cell: the service calls it, the user keys in the code shown here, and the page
-// polls the list until the cell reads as verified.
+// polls the list until the cell reads as verified. A pending cell can be called again with a new
+// code or cancelled; one that was never confirmed in time is cancelled by the page itself.
 import { tandrelOp } from '../bridge';
 import { formatE164 } from '../numbers/phone';
 import { authGate } from '../session/auth-loss';
 import { byId } from '../shell/elements';
 import { escapeHtml } from '../shell/escape-html';
 import { currentScreen } from '../shell/screens';
+import { toast } from '../shell/toast';
 import { askBackend, refusal } from './backend-request';
 import { renderCallerIdPicker } from './caller-id-picker';
 import { verifiedCallers } from './verified-callers';
-import { loadVerifiedCallers } from './verified-screen';
+import { CANCEL_ATTR, loadVerifiedCallers, RESEND_ATTR } from './verified-screen';
 
 export const VERIFY_POLL_MS = 3000;
 export const VERIFY_POLL_TRIES = 40;
@@ -24,6 +26,10 @@ const START_REFUSALS: Readonly<Record<string, string>> = {
 interface Poll {
   timer: ReturnType<typeof setInterval>;
   tries: number;
+  /** The cell being verified, in the form the list uses. */
+  number: string;
+  /** The number came from the input, which is cleared once it is verified. */
+  fromInput: boolean;
 }
 
 let poll: Poll | null = null;
@@ -37,11 +43,11 @@ function enableVerify(): void {
   if (button) button.disabled = false;
 }
 
-function showStatus(html: string): void {
+function showStatus(html: string | null): void {
   const status = byId('verifyStatus');
   if (!status) return;
-  status.innerHTML = html;
-  status.hidden = false;
+  status.innerHTML = html ?? '';
+  status.hidden = html === null;
 }
 
 function clearInput(): void {
@@ -60,6 +66,17 @@ export function stopCellVerifyPoll(): void {
   enableVerify();
 }
 
+/** Withdraws a pending cell on the backend; true when it is gone. */
+async function withdrawPending(number: string): Promise<boolean> {
+  const result = await askBackend(tandrelOp('deleteVerifiedCaller'), number);
+  if (!result) return false;
+  if (!result.ok) {
+    await authGate(result);
+    return false;
+  }
+  return true;
+}
+
 async function pollTick(current: Poll, number: string): Promise<void> {
   current.tries += 1;
   const tries = current.tries;
@@ -69,7 +86,7 @@ async function pollTick(current: Poll, number: string): Promise<void> {
     endPoll();
     showStatus(escapeHtml('Verified ✓ — pick it under a line’s “Call back as”.'));
     enableVerify();
-    clearInput();
+    if (current.fromInput) clearInput();
     renderCallerIdPicker();
     return;
   }
@@ -77,12 +94,40 @@ async function pollTick(current: Poll, number: string): Promise<void> {
     endPoll();
     showStatus(escapeHtml('Didn’t get confirmation. If you missed the call, tap Verify to try again.'));
     enableVerify();
+    // A verification that timed out is no longer waiting for anything: it leaves the list.
+    if (await withdrawPending(number)) await loadVerifiedCallers();
+    else console.error('[verify] a timed-out verification could not be withdrawn; it stays listed');
   }
 }
 
 export async function startCellVerify(): Promise<void> {
   const text = (byId<HTMLInputElement>('cellInput')?.value ?? '').trim();
-  if (!text) return;
+  if (text) await verifyCell(text, true);
+}
+
+/** Calls the cell again with a new code ("Resend code" on a pending cell). */
+export async function resendCellCode(number: string): Promise<void> {
+  if (verifyButton()?.disabled) return;
+  await verifyCell(number, false);
+}
+
+/** "Cancel" on a pending cell: it leaves the backend's list, and its poll stops. */
+export async function cancelCellVerify(number: string): Promise<void> {
+  if (!(await withdrawPending(number))) {
+    toast('Could not cancel — try again.');
+    return;
+  }
+  if (poll?.number === number) {
+    endPoll();
+    enableVerify();
+    showStatus(null);
+  }
+  toast('Verification cancelled');
+  await loadVerifiedCallers();
+}
+
+// `fromInput`: the number is the input's, which is cleared once the cell is verified.
+async function verifyCell(text: string, fromInput: boolean): Promise<void> {
   const button = verifyButton();
   if (button) button.disabled = true;
   showStatus(escapeHtml('Calling your cell…'));
@@ -102,7 +147,7 @@ export async function startCellVerify(): Promise<void> {
   if (result.status === 'verified') {
     showStatus(escapeHtml('Already verified ✓'));
     enableVerify();
-    clearInput();
+    if (fromInput) clearInput();
     void loadVerifiedCallers();
     return;
   }
@@ -120,6 +165,8 @@ export async function startCellVerify(): Promise<void> {
   }
   const current: Poll = {
     tries: 0,
+    number,
+    fromInput,
     timer: setInterval(() => void pollTick(current, number), VERIFY_POLL_MS),
   };
   poll = current;
@@ -127,6 +174,14 @@ export async function startCellVerify(): Promise<void> {
 
 export function bindCellVerification(): void {
   byId('verifyBtn')?.addEventListener('click', () => void startCellVerify());
+  // On the container, so the handler survives repaints of the rows.
+  byId('verifiedList')?.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const resend = target?.closest(`[${RESEND_ATTR}]`)?.getAttribute(RESEND_ATTR);
+    const cancel = target?.closest(`[${CANCEL_ATTR}]`)?.getAttribute(CANCEL_ATTR);
+    if (resend) void resendCellCode(resend);
+    else if (cancel) void cancelCellVerify(cancel);
+  });
   byId('cellInput')?.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') {
       event.preventDefault();

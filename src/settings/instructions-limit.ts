@@ -8,6 +8,7 @@ import {
   INSTRUCTIONS_OVER_ANNOUNCEMENT,
   instructionsTooLongMessage,
 } from './assistant-wording';
+import { settingsLine } from './line-state';
 
 export interface HeldEdit {
   /** The user's unsaved instructions. */
@@ -53,10 +54,28 @@ export function renderInstructionsCount(announce: boolean): void {
     status.textContent = over ? INSTRUCTIONS_OVER_ANNOUNCEMENT : INSTRUCTIONS_BACK_ANNOUNCEMENT;
 }
 
+/**
+ * The mark beside the box while the open line's instructions are not saved, which outlasts the
+ * toast that reported the failure; "Save again" shows only while the text could be sent.
+ */
+export function paintUnsavedInstructions(): void {
+  const held = settingsLine ? pendingInstructions.get(settingsLine) : undefined;
+  const mark = byId('instructionsUnsaved');
+  if (mark) mark.hidden = !held;
+  // A hidden description would still be read out, so the box names the mark only while it shows.
+  byId('instructions')?.setAttribute(
+    'aria-describedby',
+    held ? 'instructionsCount instructionsUnsaved' : 'instructionsCount',
+  );
+  const again = byId('instructionsSaveAgain');
+  if (again) again.hidden = !held || instructionsExcess(held.text) > 0;
+}
+
 /** At sign-out: nothing of one account's unsaved text reaches the next. */
 export function dropUnsavedInstructions(): void {
   pendingInstructions.clear();
   instructionsWasOver = false;
   const status = byId('instructionsStatus');
   if (status) status.textContent = '';
+  paintUnsavedInstructions();
 }

@@ -7,10 +7,13 @@ import { toast } from '../shell/toast';
 import { askBackend, refusal } from './backend-request';
 import { renderLineHeader } from './line-header';
 import { lineHooks } from './line-hooks';
-import { findLine, markActiveLine, myNum, selectLine } from './line-state';
+import { findLine, markActiveLine, myNum, selectLine, settingsLine } from './line-state';
 import { refreshLineSurfaces } from './line-surfaces';
 import { loadNumbers } from './lines-load';
 import { setMyNumber } from './my-number';
+import { forgetTyped, keepTyped } from './typed-fields';
+import { answerLost, UNCONFIRMED_SAVE_MESSAGE } from '../shell/unconfirmed-write';
+import { reportUnconfirmedSave } from './unconfirmed-save';
 
 export async function switchActive(number: string): Promise<void> {
   if (number === myNum) return;
@@ -18,6 +21,10 @@ export async function switchActive(number: string): Promise<void> {
   if (!result) return;
   if (!result.ok) {
     if (await authGate(result)) return;
+    if (answerLost(result)) {
+      await reportUnconfirmedSave();
+      return;
+    }
     if (refusal(result).status === 404) {
       toast('That line is no longer on your account');
       void loadNumbers();
@@ -40,11 +47,19 @@ export async function saveLineLabel(number: string, label: string): Promise<void
   const result = await askBackend(tandrelOp('setLineLabel'), number, label);
   if (!result) return;
   if (!result.ok) {
-    toast('Could not rename the line');
-    // Puts the old name back in the field.
+    const lost = answerLost(result);
+    const message = lost ? UNCONFIRMED_SAVE_MESSAGE : 'Could not rename the line';
+    // What the user typed stays in the field, with the error beside it.
+    if (currentScreen === 'line' && settingsLine === number) keepTyped('lineName', number, label, message);
+    if (lost) {
+      await reportUnconfirmedSave();
+      return;
+    }
+    toast(message);
     if (currentScreen === 'line') renderLineHeader();
     return;
   }
+  if (settingsLine === number) forgetTyped('lineName');
   const saved = result.label || null;
   const line = findLine(number);
   if (line) line.label = saved;
@@ -56,6 +71,12 @@ export async function saveLineLabel(number: string, label: string): Promise<void
 export async function removeNumber(number: string): Promise<void> {
   const result = await askBackend(tandrelOp('releaseNumber'), number);
   if (!result) return;
+  if (answerLost(result)) {
+    await reportUnconfirmedSave();
+    // The reload drops a line that was released after all; its screen has nothing left to show.
+    if (currentScreen === 'line' && !settingsLine) show('settings');
+    return;
+  }
   if (result.ok) {
     toast('Line released');
     selectLine(null);

@@ -3,12 +3,14 @@ import { formatE164 } from '../numbers/phone';
 import { byId, setText } from '../shell/elements';
 import { removeNumber, saveLineLabel, switchActive } from './line-actions';
 import { findLine, settingsLine } from './line-state';
+import { forgetTyped } from './typed-fields';
 
 export function bindLineDetails(): void {
   const name = byId<HTMLInputElement>('lineName');
   name?.addEventListener('change', () => {
     if (settingsLine && findLine(settingsLine)) void saveLineLabel(settingsLine, name.value.trim());
   });
+  name?.addEventListener('input', () => forgetTyped('lineName'));
   name?.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') {
       event.preventDefault();

@@ -2,6 +2,7 @@
 import { formatE164 } from '../numbers/phone';
 import { byId, setText } from '../shell/elements';
 import { activeLineNumber, findLine, settingsLine } from './line-state';
+import { typedOrSaved } from './typed-fields';
 
 export function renderLineHeader(): void {
   const line = findLine(settingsLine);
@@ -12,7 +13,8 @@ export function renderLineHeader(): void {
     line ? `${formatted}${line.number === activeLineNumber ? ' · Active line' : ''}` : '—',
   );
   const name = byId<HTMLInputElement>('lineName');
-  if (name && document.activeElement !== name) name.value = line?.label ?? '';
+  if (name && document.activeElement !== name)
+    name.value = typedOrSaved('lineName', line?.number ?? null, line?.label ?? '');
   const makeCalling = byId('makeCallingRow');
   if (makeCalling) makeCalling.hidden = !line || line.number === activeLineNumber;
   const strip = byId('releaseConfirm');

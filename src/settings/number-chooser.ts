@@ -8,7 +8,10 @@ import { ICONS } from '../shell/icons';
 import { show } from '../shell/screens';
 import { toast } from '../shell/toast';
 import { askBackend, refusal } from './backend-request';
+import { findLine } from './line-state';
 import { loadNumbers } from './lines-load';
+import { answerLost } from '../shell/unconfirmed-write';
+import { reportUnconfirmedSave } from './unconfirmed-save';
 
 export const CHOOSER_HINT = 'Enter an area code and tap Search — or search any.';
 const FIRST_RUN_SUB = 'Pick a number for your calls. Search an area code for a local one.';
@@ -85,8 +88,13 @@ export function areaCodeDigits(text: string): string {
 export async function searchNumbers(): Promise<void> {
   const digits = areaCodeDigits(byId<HTMLInputElement>('areaCode')?.value ?? '');
   pick(null);
-  showHint('Searching…');
+  // A late answer to an earlier search must not replace this hint either.
   const seq = ++searchSeq;
+  if (digits.length > 0 && digits.length < 3) {
+    showHint('An area code has three digits.');
+    return;
+  }
+  showHint('Searching…');
   const numbersAvailable = tandrelOp('numbersAvailable');
   const result = digits ? await askBackend(numbersAvailable, digits) : await askBackend(numbersAvailable);
   if (seq !== searchSeq || !result) return;
@@ -113,6 +121,18 @@ function pickRow(row: HTMLElement): void {
   pick(row.dataset.pick ?? null);
 }
 
+function leaveProvisioned(adding: boolean, number: string): void {
+  addingNumber = false;
+  const shown = formatE164(number);
+  if (adding) {
+    toast(`Line added: ${shown}`);
+    show('settings');
+  } else {
+    toast(`Your number: ${shown}`);
+    show('calls');
+  }
+}
+
 export async function confirmChosenNumber(): Promise<void> {
   const button = confirmButton();
   const number = chosenNumber;
@@ -129,17 +149,16 @@ export async function confirmChosenNumber(): Promise<void> {
     if (button) button.disabled = false;
     return;
   }
+  if (answerLost(result)) {
+    // The reload tells whether the number was set up after all.
+    await reportUnconfirmedSave();
+    if (findLine(number)) leaveProvisioned(adding, number);
+    else if (button) button.disabled = false;
+    return;
+  }
   if (result.ok) {
-    addingNumber = false;
     await loadNumbers();
-    const shown = formatE164(result.number ?? number);
-    if (adding) {
-      toast(`Line added: ${shown}`);
-      show('settings');
-    } else {
-      toast(`Your number: ${shown}`);
-      show('calls');
-    }
+    leaveProvisioned(adding, result.number ?? number);
     return;
   }
   const { status, error } = refusal(result);

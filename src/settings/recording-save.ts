@@ -5,6 +5,8 @@ import { askBackend, refusal } from './backend-request';
 import { activeLineNumber, findLine, setRecordingOn, settingsLine } from './line-state';
 import { renderSelectedLine } from './line-panel';
 import { paintRecordingToggle } from './recording-toggle';
+import { answerLost } from '../shell/unconfirmed-write';
+import { reportUnconfirmedSave } from './unconfirmed-save';
 
 export async function saveRecording(on: boolean): Promise<void> {
   const line = settingsLine;
@@ -18,6 +20,10 @@ export async function saveRecording(on: boolean): Promise<void> {
     if (settingsLine === line) paintRecordingToggle(saved);
     if (line === activeLineNumber) setRecordingOn(saved);
     toast(`Recording ${saved ? 'on' : 'off'}`);
+    return;
+  }
+  if (answerLost(result)) {
+    await reportUnconfirmedSave();
     return;
   }
   toast(refusal(result).status === 401 ? 'Sign in to change recording.' : 'Couldn’t save — try again.');

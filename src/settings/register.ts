@@ -9,7 +9,7 @@ import { screenHooks } from '../shell/screen-hooks';
 import { byId } from '../shell/elements';
 import { initAssistantCard } from './assistant-card';
 import { bindAssistantControls } from './assistant-controls';
-import { bindCallerIdPicker } from './caller-id-picker';
+import { bindCallerIdPicker } from './caller-id-choice';
 import { bindCellVerification, stopCellVerifyPoll } from './cell-verification';
 import { populateEnvBadge } from './env-badge';
 import { afterCallingReady } from './first-run';
@@ -23,6 +23,7 @@ import { bindMyNumberSlot, setMyNumber } from './my-number';
 import { bindNumberChooser, openChooseNumber, resetChooser } from './number-chooser';
 import { enterLine, enterSettings } from './settings-landing';
 import { closeTour, endRunningTour, leaveSettingsTour, replaySettingsTour } from './settings-tour';
+import { forgetAllTyped } from './typed-fields';
 import { forgetVerifiedCallers } from './verified-callers';
 import { bindVerifiedList, loadVerifiedCallers } from './verified-screen';
 
@@ -43,6 +44,7 @@ export function registerSettings(): void {
   });
   screenHooks.register({
     stopCellVerifyPoll,
+    leaveLine: forgetAllTyped,
     leaveSettingsTour,
     enterSettings,
     enterLine,

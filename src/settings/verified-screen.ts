@@ -13,12 +13,23 @@ import { loadNumbers } from './lines-load';
 import { fetchVerifiedCallers, isVerified, verifiedCallers } from './verified-callers';
 
 const REMOVE_ATTR = 'data-remove-cell';
+/** On a pending cell's buttons: the cell's number. */
+export const RESEND_ATTR = 'data-resend-cell';
+export const CANCEL_ATTR = 'data-cancel-cell';
+
+function cellButton(attr: string, number: string, text: string, formatted: string): string {
+  return `<button type="button" class="btn btn-secondary btn-small" ${attr}="${escapeHtml(number)}" aria-label="${escapeHtml(`${text} ${formatted}`)}">${escapeHtml(text)}</button>`;
+}
 
 function cellRow(cell: VerifiedCaller): string {
   const formatted = formatE164(cell.number);
-  const state = isVerified(cell) ? 'Verified' : 'Pending — answer Twilio’s call';
+  const verified = isVerified(cell);
+  const state = verified ? 'Verified' : 'Pending — answer Twilio’s call';
+  const actions = verified
+    ? cellButton(REMOVE_ATTR, cell.number, 'Remove', formatted)
+    : `<span class="row-actions">${cellButton(RESEND_ATTR, cell.number, 'Resend code', formatted)}${cellButton(CANCEL_ATTR, cell.number, 'Cancel', formatted)}</span>`;
   return `<div class="row"><span class="row-main"><span class="row-title">${escapeHtml(formatted)}</span><span class="row-hint">${escapeHtml(state)}</span></span>
-<button type="button" class="btn btn-secondary btn-small" ${REMOVE_ATTR}="${escapeHtml(cell.number)}" aria-label="${escapeHtml(`Remove ${formatted}`)}">Remove</button></div>`;
+${actions}</div>`;
 }
 
 export function renderVerifiedCallerList(): void {

@@ -5,6 +5,7 @@
 //   pauseRecordingPlayer  target is not `call-detail`; a throw is ignored
 //   stopScreening         target is not `screening`: stop its poll, drop a pending takeover
 //   stopCellVerifyPoll    target is not `verified`
+//   leaveLine             target is not `line`: typed text kept after a failed save is let go
 //   leaveSettingsTour     target is not `settings`, with the target: when a tour is on screen, end
 //                         it (marked seen) for one of its step destinations, otherwise close it
 //   stopMicCheck          target is not `settings`: end a running microphone check
@@ -25,6 +26,7 @@ export const screenHooks = createHookRegistry('screen', {
   pauseRecordingPlayer: (): unknown => undefined,
   stopScreening: (): unknown => undefined,
   stopCellVerifyPoll: (): unknown => undefined,
+  leaveLine: (): unknown => undefined,
   leaveSettingsTour: (_target: ScreenName): unknown => undefined,
   stopMicCheck: (): unknown => undefined,
   renderContacts: (): unknown => undefined,

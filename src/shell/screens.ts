@@ -28,6 +28,7 @@ export function show(name: ScreenName): void {
   }
   if (name !== 'screening') hooks.stopScreening();
   if (name !== 'verified') hooks.stopCellVerifyPoll();
+  if (name !== 'line') hooks.leaveLine();
   if (name !== 'settings') {
     hooks.leaveSettingsTour(name);
     hooks.stopMicCheck();

@@ -3,8 +3,13 @@
 import { startHostedApp, waitForScreen, type HostedApp, type SimAddresses } from './hosted-app';
 import { eventually } from './sim-fixture';
 
-export async function startSignedInApp(sim: SimAddresses, account: string): Promise<HostedApp> {
+export async function startSignedInApp(
+  sim: SimAddresses,
+  account: string,
+  beforeSignIn?: (app: HostedApp) => void,
+): Promise<HostedApp> {
   const app = await startHostedApp(sim);
+  beforeSignIn?.(app);
   await app.signIn(account);
   await waitForScreen(app.page, 'calls');
   // Calling is online once the voice device has registered with the simulation: the LED is green.

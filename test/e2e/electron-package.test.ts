@@ -17,6 +17,9 @@ const APP_FILES = [
   'dist/desktop/preload.cjs',
   'dist/src/app.js',
   'dist/src/index.html',
+  // The voice client's sounds where the app is pointed at a voice edge of its own.
+  'dist/src/sounds/quiet.wav',
+  'dist/src/sounds/ring.wav',
   'dist/src/styles.css',
   'dist/src/tandrel-logo.png',
   'dist/src/twilio.min.js',

@@ -17,7 +17,37 @@ export interface SimAddresses {
   apiUrl: string;
   mediaWsUrl: string;
   webUrl: string;
+  voiceEdge: string;
+  voiceEdgeSpki: string;
 }
+
+/**
+ * Chromium's switches for calls against the local voice edge: trust in its certificate alone,
+ * media over loopback, and a fake microphone (a beep twice a second) with its prompt answered.
+ */
+export function voiceEdgeChromiumArgs(sim: Pick<SimAddresses, 'voiceEdgeSpki'>): string[] {
+  return [
+    `--ignore-certificate-errors-spki-list=${sim.voiceEdgeSpki}`,
+    '--allow-loopback-in-peer-connection',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+}
+
+// Keeps every peer connection the page makes, so tests can read WebRTC's own statistics.
+export const WATCH_PEER_CONNECTIONS = `(() => {
+  const Native = window.RTCPeerConnection;
+  if (!Native) return;
+  const made = [];
+  Object.defineProperty(window, 'testPeerConnections', { value: made });
+  window.RTCPeerConnection = class extends Native {
+    constructor(...args) {
+      super(...args);
+      made.push(this);
+    }
+  };
+})();`;
 
 export interface HostedApp {
   platform: BrowserHostPlatform;
@@ -85,8 +115,11 @@ export async function startHostedApp(sim: SimAddresses): Promise<HostedApp> {
       TANDREL_API_URL: sim.apiUrl,
       MEDIA_WS_URL: sim.mediaWsUrl,
       TANDREL_WEB_URL: sim.webUrl,
+      VOICE_EDGE: sim.voiceEdge,
       CONTACTS_PROVIDER: 'demo',
     },
+    chromiumArgs: voiceEdgeChromiumArgs(sim),
+    pageInitScripts: [WATCH_PEER_CONNECTIONS],
     exitOnQuit: false,
     openExternal: async (url) => {
       opened.push(url);

@@ -2,7 +2,7 @@
 // outgoing calls with captions, assistant calls with takeover, faults and token lifetimes.
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { SimCall, SimVoiceError } from '../../src/calling/sim-voice-client';
+import type { SdkCall as SimCall, SdkError as SimVoiceError } from './sdk-devices';
 import { captionSocket, eventually, nextEvent, simFixture, type SimFixture } from './sim-fixture';
 
 const FAST = {
@@ -61,7 +61,14 @@ describe('simulation control API', () => {
     }>;
     assert.equal(blocked[0]?.blockedCount, 4);
     // The personal line's assistant answers after no answer, so declined calls reach it too.
-    const live = (await f.api('/inbox', { token: session })).body.live as Array<{ from: string; to: string }>;
+    // A refusal travels from the SDK over the edge; the assistant has the call once it lands.
+    const live = await eventually(async () => {
+      const calls = (await f.api('/inbox', { token: session })).body.live as Array<{
+        from: string;
+        to: string;
+      }>;
+      return calls.length >= 3 ? calls : undefined;
+    });
     assert.deepEqual(live.map((c) => `${c.from} → ${c.to}`).sort(), [
       '+14155550123 → +14155550100',
       '+15105550163 → +16285550142',
@@ -142,7 +149,7 @@ describe('simulation control API', () => {
       device.connect({ params: { To: '+14155550123', captionKey: 'k2' } }),
       /already active/,
     );
-    assert.throws(() => first.sendDigits('12a'), /Illegal character/);
+    await assert.rejects(first.sendDigits('12a'), /Illegal character/);
     first.disconnect();
   });
 
@@ -237,6 +244,22 @@ describe('simulation control API', () => {
     assert.deepEqual([bad.status, bad.body.error], [400, 'invalid_route']);
   });
 
+  it('an after-fault lets the backend act, then loses or replaces its answer', async () => {
+    const blocked = async () =>
+      ((await f.api('/account/blocked', { token: session })).body.blocked as Array<{ number: string }>).map(
+        (b) => b.number,
+      );
+    await f.control('/faults', { route: 'POST /account/blocked', drop: true, after: true });
+    await assert.rejects(f.api('/account/blocked', { token: session, body: { number: '+16465550001' } }));
+    await f.control('/faults', { route: 'POST /account/blocked', status: 503, after: true });
+    const replaced = await f.api('/account/blocked', { token: session, body: { number: '+16465550002' } });
+    assert.deepEqual([replaced.status, replaced.body.error], [503, 'injected_fault']);
+    const now = await blocked();
+    assert.ok(now.includes('+16465550001') && now.includes('+16465550002'), JSON.stringify(now));
+    const bad = await f.control('/faults', { route: 'GET /inbox', delayMs: 5, after: true });
+    assert.deepEqual([bad.status, bad.body.error], [400, 'empty_fault']);
+  });
+
   it('binds caption tickets to the account and the call, for one socket', async () => {
     const device = await f.device(session);
     const call = await device.connect({ params: { To: '+12125550148', captionKey: 'key-a' } });
@@ -257,20 +280,26 @@ describe('simulation control API', () => {
 
   it('shortens token lifetimes, expires voice tokens and kills refresh tokens', async () => {
     await f.control('/tokens', { callTokenTtlSec: 1 }, 'PUT');
-    const device = await f.device(session);
+    const short = String((await f.api('/token', { token: session })).body.token);
+    const device = await f.deviceFor(short);
     const error = nextEvent<SimVoiceError>(device, 'error', 3000);
-    const unregistered = nextEvent(device, 'unregistered', 3000);
+    // The token lapses within the second it was issued in: before the device registers, or after.
+    const registeredFirst = await device.register().then(
+      () => true,
+      () => false,
+    );
     assert.equal((await error).code, 20104);
-    await unregistered;
-    assert.equal(device.state, 'unregistered');
+    await eventually(() => (device.state === 'unregistered' ? true : undefined), 3000);
 
     await f.control('/tokens', { callTokenTtlSec: 125 }, 'PUT');
     const token = String((await f.api('/token', { token: session })).body.token);
     const claims = JSON.parse(Buffer.from(token.split('.')[1] as string, 'base64url').toString());
     assert.equal(claims.iss, 'tandrel-sim');
-    assert.equal(claims.signalling, f.sim.voiceWsUrl);
-    device.updateToken(token);
-    await assert.doesNotReject(device.register());
+    // A device that was registered registers again by itself once the edge accepts the new token.
+    const registered = nextEvent(device, 'registered', 3000);
+    await device.updateToken(token);
+    if (!registeredFirst) await device.register();
+    await registered;
     assert.equal(device.state, 'registered');
 
     const { refresh } = await f.signIn();
@@ -286,15 +315,12 @@ describe('simulation control API', () => {
   });
 
   it('refuses a voice token the simulation did not sign', async () => {
-    const { SimDevice } = await import('../../src/calling/sim-voice-client');
-    const WebSocket = (await import('ws')).default;
     const real = String((await f.api('/token', { token: session })).body.token);
     const [head, body] = real.split('.');
-    const device = new SimDevice(`${head}.${body}.forged`, { WebSocket: WebSocket as never });
+    const device = await f.deviceFor(`${head}.${body}.forged`);
     const error = nextEvent<SimVoiceError>(device, 'error');
     await assert.rejects(device.register());
     assert.equal((await error).code, 20101);
-    device.destroy();
   });
 
   it('confirms a pending cell verification and drops live sockets', async () => {

@@ -1,7 +1,7 @@
 // Drives a running simulation over real HTTP, as a client of the backend and of the control API.
 import WebSocket from 'ws';
 import { startSim, type SimHandle, type SimOptions } from '../../sim/server';
-import { SimDevice, type SocketConstructor } from '../../src/calling/sim-voice-client';
+import { sdkBrowser, type SdkBrowser, type SdkDevice } from './sdk-devices';
 
 export interface Answer {
   status: number;
@@ -19,14 +19,23 @@ export interface SimFixture {
   signIn(account?: string): Promise<{ session: string; refresh: string }>;
   /** Destroys the devices made so far and puts the simulation back to its seed. */
   reset(): Promise<void>;
-  /** A registered simulator voice device for the account. */
-  device(session: string): Promise<SimDevice>;
+  /** A registered voice device of the SDK (in headless Chromium) for the account. */
+  device(session: string): Promise<SdkDevice>;
+  /** An SDK device for a token as given, not registered. */
+  deviceFor(token: string): Promise<SdkDevice>;
   stop(): Promise<void>;
 }
 
 export async function simFixture(options: SimOptions = {}): Promise<SimFixture> {
   const sim = await startSim(options);
-  const devices: SimDevice[] = [];
+  const devices: SdkDevice[] = [];
+  let browser: Promise<SdkBrowser> | undefined;
+  const deviceFor = async (token: string) => {
+    browser ??= sdkBrowser(sim);
+    const device = await (await browser).device(token);
+    devices.push(device);
+    return device;
+  };
   const api: SimFixture['api'] = async (path, init = {}) => {
     const headers: Record<string, string> = {};
     if (init.token) headers.authorization = `Bearer ${init.token}`;
@@ -49,7 +58,7 @@ export async function simFixture(options: SimOptions = {}): Promise<SimFixture> 
     api,
     control,
     async reset() {
-      for (const d of devices.splice(0)) d.destroy();
+      for (const d of devices.splice(0)) await d.destroy();
       await control('/reset');
     },
     async signIn(account = 'demo') {
@@ -58,16 +67,14 @@ export async function simFixture(options: SimOptions = {}): Promise<SimFixture> 
     },
     async device(session) {
       const { body } = await api('/token', { token: session });
-      const device = new SimDevice(String(body.token), {
-        tokenRefreshMs: 120_000,
-        WebSocket: WebSocket as unknown as SocketConstructor,
-      });
-      devices.push(device);
+      const device = await deviceFor(String(body.token));
       await device.register();
       return device;
     },
+    deviceFor,
     async stop() {
-      for (const d of devices) d.destroy();
+      for (const d of devices) await d.destroy();
+      if (browser) await (await browser).close();
       await sim.stop();
     },
   };

@@ -38,6 +38,26 @@ describe('simulated backend refusals', () => {
     assert.deepEqual([expired.status, expired.body.error], [401, 'token_expired']);
   });
 
+  it('expires exactly the session tokens issued before the expiry', async () => {
+    await fresh();
+    const { refresh } = await f.signIn();
+    const lastBefore = (await f.signIn()).session;
+    await f.control('/sessions/expire', { account: 'demo' });
+    // Within the same second as the expiry: a renewal and a new sign-in both work.
+    const renewed = await f.api('/auth/refresh', { body: { refresh_token: refresh } });
+    assert.equal(renewed.status, 200);
+    const signedInAfter = (await f.signIn()).session;
+    const cases: Array<[string, string, number]> = [
+      ['first token, before', dana, 401],
+      ['last token before the call', lastBefore, 401],
+      ['renewed right after', String(renewed.body.session), 200],
+      ['signed in right after', signedInAfter, 200],
+    ];
+    for (const [name, token, status] of cases) {
+      assert.equal((await f.api('/activity', { token })).status, status, name);
+    }
+  });
+
   it('rotates refresh tokens at every use and revokes them at logout', async () => {
     await f.control('/reset');
     const { refresh } = await f.signIn();

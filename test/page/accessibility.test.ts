@@ -4,26 +4,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { seriousFindings, type AxeFinding } from './axe';
+import { seriousFindings } from './axe';
 import { launchBrowser, openPage, type TestPage } from './harness';
 import { SCREENS } from '../../src/shell/screen-names';
 
-// The History control's accessible name is fixed by the product as "Show recent calls" / "Hide
-// recent calls" while its visible label is "History", which axe's label-in-name rule flags. The
-// conflict is reported; this is the one finding the test lets through.
-const ACCEPTED = [{ id: 'label-content-name-mismatch', targets: '#historyBtn' }];
+const WINDOW = { width: 420, height: 720 };
+const TALL_WINDOW = { width: 420, height: 2400 };
 
 let browser: Browser;
 before(async () => {
   browser = await launchBrowser();
 });
 after(() => browser.close());
-
-async function unacceptedFindings(page: Page): Promise<AxeFinding[]> {
-  return (await seriousFindings(page)).filter(
-    (f) => !ACCEPTED.some((a) => a.id === f.id && a.targets === f.targets),
-  );
-}
 
 async function revealHiddenParts(page: Page, screen: string): Promise<void> {
   await page.evaluate((name) => {
@@ -42,7 +34,12 @@ for (const scheme of ['light', 'dark'] as const) {
   describe(`accessibility, ${scheme}`, () => {
     let tp: TestPage;
     before(async () => {
-      tp = await openPage(browser, { bridge: false, entry: 'hooked', colorScheme: scheme });
+      tp = await openPage(browser, {
+        bridge: false,
+        entry: 'hooked',
+        colorScheme: scheme,
+        viewport: WINDOW,
+      });
     });
     after(() => tp.close());
 
@@ -56,9 +53,16 @@ for (const scheme of ['light', 'dark'] as const) {
           await tp.page.evaluate(() => document.documentElement.classList.contains('dark')),
           scheme === 'dark',
         );
-        assert.deepEqual(await unacceptedFindings(tp.page), [], 'as it stands');
+        assert.deepEqual(await seriousFindings(tp.page), [], 'as it stands');
         await revealHiddenParts(tp.page, screen);
-        assert.deepEqual(await unacceptedFindings(tp.page), [], 'with its hidden parts shown');
+        // Everything shown at once overflows the window, and axe skips the text of a control
+        // that its screen clips; a tall window keeps every control's visible text in view.
+        await tp.page.setViewportSize(TALL_WINDOW);
+        try {
+          assert.deepEqual(await seriousFindings(tp.page), [], 'with its hidden parts shown');
+        } finally {
+          await tp.page.setViewportSize(WINDOW);
+        }
       });
     }
   });

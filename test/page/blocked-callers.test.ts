@@ -171,6 +171,9 @@ describe('blocking and unblocking', () => {
       [false, { ok: false, status: 500, authLost: false, error: 'block_failed' }, 'Couldn’t block', false],
       [true, { ok: true, number: '+14155550123' }, 'Unblocked', true],
       [true, { ok: false, status: 500, authLost: false, error: 'unblock_failed' }, 'Couldn’t unblock', false],
+      // No answer at all: the outcome is unknown, so the list is read back from the backend.
+      [false, { ok: false, error: 'timeout' }, "We couldn't confirm this was saved", true],
+      [true, { ok: false, error: 'socket hang up' }, "We couldn't confirm this was saved", true],
     ];
     for (const [blockedAtStart, answer, toast, reloaded] of cases) {
       const label = `${blockedAtStart ? 'unblock' : 'block'} → ${JSON.stringify(answer)}`;
@@ -230,6 +233,103 @@ describe('blocking and unblocking', () => {
     await settle(tp.page);
     assert.equal(await tp.screen(), 'onboard');
     assert.deepEqual(await tp.toasts(), ['Your session expired — please sign in again']);
+    await tp.close();
+  });
+});
+
+describe('blocking a typed number', () => {
+  const OWN_LINE = { ok: false, status: 409, authLost: false, error: 'cannot_block_own_number' };
+  const FAILED = { ok: false, status: 500, authLost: false, error: 'block_failed' };
+  const cases: Array<{
+    typed: string;
+    sent: string | null;
+    answer?: unknown;
+    toast?: string;
+    note: string | null;
+    left: string;
+  }> = [
+    {
+      typed: '(646) 555-0111',
+      sent: '+16465550111',
+      answer: { ok: true, number: '+16465550111' },
+      toast: 'Blocked — their calls will be rejected',
+      note: null,
+      left: '',
+    },
+    {
+      typed: '+44 7700 900123',
+      sent: '+447700900123',
+      answer: { ok: true },
+      toast: 'Blocked — their calls will be rejected',
+      note: null,
+      left: '',
+    },
+    {
+      typed: '415 555 0100',
+      sent: '+14155550100',
+      answer: OWN_LINE,
+      toast: 'That’s one of your own lines',
+      note: null,
+      left: '415 555 0100',
+    },
+    {
+      typed: '646.555.0122',
+      sent: '+16465550122',
+      answer: FAILED,
+      toast: 'Couldn’t block',
+      note: null,
+      left: '646.555.0122',
+    },
+    { typed: '555-0199', sent: null, note: 'Enter a valid phone number.', left: '555-0199' },
+    { typed: 'call me', sent: null, note: 'Enter a valid phone number.', left: 'call me' },
+    {
+      typed: '+1 415 555 0123',
+      sent: null,
+      note: 'That number is already blocked.',
+      left: '+1 415 555 0123',
+    },
+    { typed: '   ', sent: null, note: null, left: '   ' },
+  ];
+  for (const c of cases) {
+    test(`"${c.typed}"`, async () => {
+      const tp = await open({
+        'tandrel.listBlocked': { ok: true, blocked: [{ number: '+14155550123' }] },
+        ...(c.answer ? { 'tandrel.blockNumber': c.answer } : {}),
+      });
+      await openBlockedScreen(tp);
+      await tp.page.fill('#blockInput', c.typed);
+      await tp.page.press('#blockInput', 'Enter');
+      await settle(tp.page);
+      assert.deepEqual(await tp.calls('tandrel.blockNumber'), c.sent ? [[c.sent]] : []);
+      assert.equal((await tp.calls('tandrel.unblockNumber')).length, 0, 'a typed number never unblocks');
+      if (c.toast) assert.equal((await tp.toasts()).at(-1), c.toast);
+      const note = await tp.page.evaluate(() => {
+        const el = document.getElementById('blockInputNote')!;
+        return el.hidden ? null : el.textContent;
+      });
+      assert.equal(note, c.note);
+      assert.equal(
+        await tp.page.getAttribute('#blockInput', 'aria-invalid'),
+        c.note === 'Enter a valid phone number.' ? 'true' : null,
+      );
+      assert.equal(await tp.page.inputValue('#blockInput'), c.left);
+      if (c.note) {
+        await tp.page.type('#blockInput', '1');
+        assert.equal(await tp.page.isHidden('#blockInputNote'), true, 'typing clears the note');
+      }
+      await tp.close();
+    });
+  }
+
+  test('the Block button does the same, and a success reloads the list', async () => {
+    const tp = await open({ 'tandrel.blockNumber': { ok: true, number: '+16465550111' } });
+    await openBlockedScreen(tp);
+    await tp.setAnswer('tandrel.listBlocked', { ok: true, blocked: [{ number: '+16465550111' }] });
+    await tp.page.fill('#blockInput', '646-555-0111');
+    await tp.page.click('#blockAddBtn');
+    await settle(tp.page);
+    assert.deepEqual(await tp.calls('tandrel.blockNumber'), [['+16465550111']]);
+    assert.deepEqual(await listed(tp), [['+1 (646) 555-0111', 'No calls blocked yet']]);
     await tp.close();
   });
 });

@@ -325,7 +325,7 @@ test('each quality warning becomes one plain line until it is cleared; warnings 
   const call = await dialOut(tp);
   await voiceDo(tp, 'callEmit', call, 'accept');
   const lines = () =>
-    tp.page.$$eval('#callNotices .call-notice', (list) => list.map((l) => l.textContent ?? ''));
+    tp.page.$$eval('#callNotices .sound-notice', (list) => list.map((l) => l.textContent ?? ''));
   const table: [string, string][] = [
     ['constant-audio-input-level', "Your microphone sounds silent: check it isn't muted"],
     ['high-packet-loss', 'Poor connection: they may not hear you clearly'],

@@ -47,7 +47,7 @@ async function attemptTimes(tp: TestPage, horizon: number): Promise<number[]> {
   return times;
 }
 
-test('a device is made from the token with Opus then PCMU, error-level logging and the 120 s expiry warning, and lights the LED', async () => {
+test('a device is made from the token with Opus then PCMU, error-level logging, the 120 s expiry warning and invitations while busy, and lights the LED', async () => {
   const tp = await callingPage(browser);
   const { devices } = await voice(tp);
   assert.equal(devices.length, 1);
@@ -56,6 +56,7 @@ test('a device is made from the token with Opus then PCMU, error-level logging a
     codecPreferences: ['opus', 'pcmu'],
     logLevel: 'error',
     tokenRefreshMs: 120000,
+    allowIncomingWhileBusy: true,
   });
   const s = await state(tp);
   assert.equal(s.deviceReady, true);
@@ -63,25 +64,21 @@ test('a device is made from the token with Opus then PCMU, error-level logging a
   await tp.close();
 });
 
-test('a token issued by the simulation goes to the simulator client, not to the voice service library', async () => {
-  const claims = btoa(
-    JSON.stringify({
-      iss: 'tandrel-sim',
-      signalling: 'ws://127.0.0.1:9/voice',
-      identity: 'dana',
-      exp: 4102444800,
-    }),
+test('with a voice edge configured, the device signals to it, publishes no telemetry and plays the sounds shipped with the page', async () => {
+  const tp = await callingPage(browser, { answers: { 'api.getConfig': { voiceEdge: '127.0.0.1:9443' } } });
+  const [device] = (await voice(tp)).devices;
+  const options = device!.options as Record<string, unknown>;
+  assert.deepEqual(
+    [options.chunderw, options.eventgw, options.publishEvents, options.allowIncomingWhileBusy],
+    ['127.0.0.1:9443', '127.0.0.1:9443', false, true],
   );
-  const simToken = `e30.${claims.replace(/=+$/, '')}.sig`;
-  const tp = await callingPage(browser, {
-    ready: false,
-    answers: { 'tandrel.callToken': { ok: true, token: simToken } },
-  });
-  await eventually(() => tp.consoleLines.some((l) => l.includes('[device register]')));
-  assert.equal((await voice(tp)).devices.length, 0);
-  const s = await state(tp);
-  assert.equal(s.deviceReady, false);
-  assert.equal(s.device, -1, 'the current device is the simulator client, which the fake does not number');
+  const sounds = options.sounds as Record<string, string>;
+  assert.equal(Object.keys(sounds).length, 15, 'every sound the SDK loads');
+  const origin = await tp.page.evaluate(() => document.baseURI);
+  assert.ok(
+    Object.values(sounds).every((url) => url.startsWith(new URL('sounds/', origin).href)),
+    JSON.stringify(sounds),
+  );
   await tp.close();
 });
 

@@ -289,6 +289,51 @@ describe('loading the directory', () => {
     await tp.close();
   });
 
+  const UNAVAILABLE = { ok: false, status: 503, authLost: false, error: 'list_failed' };
+
+  test('a failed backend read keeps the backend’s book; the provider stands in only for no directory', async () => {
+    const tp = await openPeoplePage(browser, {
+      clock: true,
+      answers: {
+        'tandrel.session': SIGNED_IN,
+        'tandrel.listContacts': book('Maya Chen'),
+        'api.listContacts': book('Another Book'),
+      },
+    });
+    await settle(tp.page);
+    assert.deepEqual(await directory(tp), ['Maya Chen']);
+    await tp.setAnswer('tandrel.listContacts', UNAVAILABLE);
+    for (const background of [true, false]) {
+      if (background) {
+        await tp.page.clock.fastForward(61_000);
+        await focusWindow(tp);
+      } else await people(tp.page, 'loadContacts');
+      assert.deepEqual(await directory(tp), ['Maya Chen'], `background ${background}`);
+      assert.equal(await people(tp.page, 'lookupName', '+14155550100'), 'Maya Chen');
+    }
+    assert.equal((await tp.calls('tandrel.listContacts')).length, 3);
+    assert.equal((await tp.calls('api.listContacts')).length, 0, 'the provider was never asked');
+    await tp.close();
+  });
+
+  test('a directory from the provider is refreshed from it while the backend read fails', async () => {
+    const tp = await openPeoplePage(browser, {
+      clock: true,
+      answers: {
+        'tandrel.session': SIGNED_IN,
+        'tandrel.listContacts': UNAVAILABLE,
+        'api.listContacts': book('Ana'),
+      },
+    });
+    await settle(tp.page);
+    assert.deepEqual(await directory(tp), ['Ana'], 'no directory yet: the provider stands in');
+    await tp.setAnswer('api.listContacts', book('Ana', 'Bo'));
+    await tp.page.clock.fastForward(61_000);
+    await focusWindow(tp);
+    assert.deepEqual(await directory(tp), ['Ana', 'Bo']);
+    await tp.close();
+  });
+
   test('signing out forgets the load in flight: the next account neither waits for it nor receives it', async () => {
     const tp = await openPeoplePage(browser, {
       clock: true,

@@ -86,6 +86,40 @@ describe('Source and Account rows', () => {
     }
   });
 
+  test('a refused renewal shows "Reconnect" on the Account row and a notice on Contacts, both connecting again', async () => {
+    const REFUSED = { demo: false, user: 'ana@outlook.example', reconnect: true };
+    for (const via of ['#connectContactsRow', '#contactsReconnectBtn']) {
+      const tp = await openSettings({
+        answers: {
+          'api.getConfig': BOTH,
+          'api.authStatus': REFUSED,
+          'api.login': { ok: true, user: 'ana@outlook.example', demo: false },
+        },
+      });
+      assert.equal(await tp.page.textContent('#contactsAccount'), 'Reconnect ▸');
+      const notice = () => tp.page.isVisible('#contactsReconnectNote');
+      await tp.page.click('[data-screen="settings"] .tab[data-nav="contacts"]');
+      assert.equal(await notice(), true);
+      assert.equal(await tp.page.textContent('#contactsReconnectBtn'), 'Reconnect');
+      if (via === '#connectContactsRow')
+        await tp.page.click('[data-screen="contacts"] .tab[data-nav="settings"]');
+      await tp.setAnswer('api.authStatus', { demo: false, user: 'ana@outlook.example' });
+      await tp.page.click(via);
+      await settle(tp.page, 6);
+      assert.equal((await tp.calls('api.login')).length, 1, via);
+      assert.equal(await tp.page.textContent('#contactsAccount'), 'ana@outlook.example ▸', via);
+      assert.equal(await tp.page.isHidden('#contactsReconnectNote'), true, via);
+      await tp.close();
+    }
+  });
+
+  test('the demo never asks to reconnect', async () => {
+    const tp = await openSettings({ answers: { 'api.authStatus': { demo: true, reconnect: true } } });
+    assert.equal(await tp.page.textContent('#contactsAccount'), 'Demo ▸');
+    assert.equal(await tp.page.isHidden('#contactsReconnectNote'), true);
+    await tp.close();
+  });
+
   test('the Account row follows a connection made by the contacts load', async () => {
     const tp = await openSettings({ answers: { 'api.getConfig': BOTH, 'api.authStatus': { demo: false } } });
     assert.equal(await tp.page.textContent('#contactsAccount'), 'Connect ▸');
@@ -182,11 +216,55 @@ describe('connecting contacts', () => {
           'api.listContacts': { ok: true, contacts: [{ id: 'p1', name: 'From Provider', phones: [] }] },
         },
       });
-      const readsBefore = (await tp.calls('tandrel.listContacts')).length;
+      const readsBefore = (await tp.calls('api.listContacts')).length;
       await tp.page.click('#connectContactsRow');
       await settle(tp.page);
       assert.deepEqual(await toastLog(tp.page), ['Opening sign-in…', last]);
-      assert.equal((await tp.calls('tandrel.listContacts')).length, readsBefore + (loaded ? 1 : 0));
+      assert.equal((await tp.calls('api.listContacts')).length, readsBefore + (loaded ? 1 : 0));
+      await tp.close();
+    }
+  });
+
+  test('a provider just connected answers the directory until the first sync has pushed its book', async () => {
+    const names = (...n: string[]) => ({
+      ok: true,
+      contacts: n.map((name, i) => ({ id: `c${i}`, name, phones: [] })),
+    });
+    const cases: [sync: unknown, after: string[]][] = [
+      [{ ok: true, synced: 3, skipped: 0, total: 3 }, ['Backend A', 'Backend B', 'Backend C']],
+      [{ ok: true, serverManaged: true, provider: 'o365' }, ['Backend A', 'Backend B', 'Backend C']],
+      [{ ok: false, status: 503, error: 'sync_failed' }, ['Ana', 'Bo', 'Cy']],
+    ];
+    for (const [sync, after] of cases) {
+      const tp = await openSettings({
+        clock: true,
+        answers: {
+          'api.getConfig': BOTH,
+          'tandrel.listContacts': names('Only Six'),
+          'api.login': { ok: true, user: 'ana@outlook.example', demo: false },
+          'api.listContacts': names('Ana', 'Bo', 'Cy'),
+        },
+        hold: ['tandrel.syncContacts'],
+      });
+      const directory = () =>
+        tp.page.evaluate(() =>
+          (window as unknown as { __people: { directoryNames(): string[] } }).__people.directoryNames(),
+        );
+      assert.deepEqual(await directory(), ['Only Six'], JSON.stringify(sync));
+      await tp.page.click('#connectContactsRow');
+      await settle(tp.page);
+      assert.deepEqual(await directory(), ['Ana', 'Bo', 'Cy'], 'the provider’s book at once');
+      assert.equal((await tp.calls('tandrel.syncContacts')).length, 1, 'the page follows the first sync');
+      // A background refresh before the sync is done still reads the provider first.
+      await tp.page.clock.fastForward(61_000);
+      await tp.page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await settle(tp.page);
+      assert.deepEqual(await directory(), ['Ana', 'Bo', 'Cy']);
+
+      await tp.setAnswer('tandrel.listContacts', names('Backend A', 'Backend B', 'Backend C'));
+      await tp.release('tandrel.syncContacts', sync);
+      await settle(tp.page, 6);
+      assert.deepEqual(await directory(), after, JSON.stringify(sync));
       await tp.close();
     }
   });

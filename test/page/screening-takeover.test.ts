@@ -181,3 +181,36 @@ test('calling not online yet: no takeover is asked for, and the offer comes back
   assert.deepEqual(await tp.calls('tandrel.takeover'), []);
   await tp.close();
 });
+
+test('the caller hanging up while the leg is awaited ends the wait: no fallback, and no offer again', async () => {
+  const tp = await screeningPage(browser, {
+    answers: { 'tandrel.liveTurns': turns(1), 'tandrel.takeover': { ok: true } },
+  });
+  await openScreening(tp);
+  await takeOver(tp);
+  await settle(tp);
+  assert.deepEqual(await offer(tp), REQUESTING);
+  await tp.setAnswer('tandrel.liveTurns', turns(1, true));
+  await tp.page.clock.runFor(1500);
+  await settle(tp);
+  assert.equal(await text(tp.page, '#scrLive'), '● Call ended');
+  const withdrawn = { visible: false, enabled: false, meta: MEETING };
+  const shown = async () => ({
+    visible: await tp.page.isVisible('#scrTakeover'),
+    enabled: await tp.page.isEnabled('#scrTakeover'),
+    meta: await text(tp.page, '#scrMeta'),
+  });
+  assert.deepEqual(await shown(), withdrawn);
+  await tp.page.clock.runFor(9000);
+  assert.equal((await tp.toasts()).includes(NO_LEG), false, 'no fallback after the end');
+  assert.deepEqual(await shown(), withdrawn);
+
+  // A late leg is no longer taken for the hand-over, and opening the call again offers nothing.
+  await ring(tp, { From: ANA, captionCallSid: LIVE.callSid });
+  assert.equal(await tp.screen(), 'incoming');
+  assert.deepEqual(await ops(tp, 'accept'), []);
+  await tp.page.click('#declineBtn');
+  await openScreening(tp);
+  assert.deepEqual(await shown(), withdrawn);
+  await tp.close();
+});

@@ -361,7 +361,7 @@ describe('lost session', () => {
     await tp.close();
   });
 
-  test('during a call or a ring the loss is deferred: no teardown, no toast, the call screen stays', async () => {
+  test('during a call or a ring the loss is deferred: no teardown, no toast, the call screen says why', async () => {
     const tp = await hooked({
       answers: { 'tandrel.session': { signedIn: true, claims: {} }, 'tandrel.signOut': { ok: true } },
       hookAnswers: { 'lifecycle.callInProgress': { value: true } },
@@ -377,11 +377,26 @@ describe('lost session', () => {
         'warning: [tandrel] session lost during a call — deferring sign-out until it ends',
       ),
     );
+    const notice = () =>
+      tp.page.evaluate(() => {
+        const el = document.getElementById('callSessionNotice');
+        return el && !el.hidden ? [el.getAttribute('role'), el.textContent] : null;
+      });
+    assert.deepEqual(await notice(), [
+      'status',
+      "Your session ended. You'll be signed out when this call ends.",
+    ]);
+    assert.equal(await call(tp.page, 'authGate', LOST), true, 'a second loss keeps the one notice');
+    assert.deepEqual(await notice(), [
+      'status',
+      "Your session ended. You'll be signed out when this call ends.",
+    ]);
 
     await tp.setHookAnswer('lifecycle.callInProgress', { value: false });
     assert.equal(await call(tp.page, 'authGate', LOST), true);
     assert.equal(await tp.screen(), 'onboard');
     assert.deepEqual(await tp.toasts(), [EXPIRED_TOAST]);
+    assert.equal(await notice(), null, 'the next call starts without it');
     await tp.close();
   });
 

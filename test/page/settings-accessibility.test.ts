@@ -7,11 +7,6 @@ import { seriousFindings } from './axe';
 import { launchBrowser } from './harness';
 import { filledScreen, FILLED_SCREENS } from './settings-screens-fixture';
 
-// The product fixes both the visible "Make calling line" and the accessible name "Make {name} my
-// calling line", which axe's label-in-name rule flags. The conflict is reported; this is the one
-// finding let through.
-const ACCEPTED = /^label-content-name-mismatch: (button\[data-make-calling="[^"]+"\](, )?)+$/;
-
 let browser: Browser;
 before(async () => {
   browser = await launchBrowser();
@@ -22,9 +17,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test(`lines and settings screens have no serious accessibility violation (${colorScheme})`, async () => {
     for (const screen of FILLED_SCREENS) {
       const tp = await filledScreen(browser, screen, { colorScheme });
-      const findings = (await seriousFindings(tp.page))
-        .map((f) => `${f.id}: ${f.targets}`)
-        .filter((f) => !ACCEPTED.test(f));
+      const findings = (await seriousFindings(tp.page)).map((f) => `${f.id}: ${f.targets}`);
       assert.deepEqual(findings, [], `${screen} (${colorScheme})`);
       await tp.close();
     }

@@ -9,6 +9,7 @@ import {
   linesAnswer,
   openLineScreen,
   probeState,
+  SAVED_WORK,
   signedInPage,
   twoLines,
   visible,
@@ -22,15 +23,6 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(() => browser.close());
-
-const SAVED_WORK = {
-  mode: 'always',
-  instructions: 'Take a message.',
-  voice: '',
-  greeting: '',
-  personalizeFromContacts: true,
-  unknownCallers: 'ring',
-};
 
 function pressed(tp: TestPage, group: string): Promise<string[]> {
   return tp.page.$$eval(`#${group} button[aria-pressed="true"]`, (els) =>

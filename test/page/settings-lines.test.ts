@@ -200,19 +200,17 @@ describe('number chooser', () => {
     await until(tp.page, () => document.getElementById('numberResults')?.textContent !== 'Searching…');
   }
 
-  test('the area code loses its non-digits and keeps three; the empty result names what was searched', async () => {
+  test('the area code loses its non-digits and keeps three, refuses fewer; the empty result names what was searched', async () => {
     const tp = await signedInPage(browser, {
       answers: { 'tandrel.numbersAvailable': { ok: true, numbers: [] } },
     });
     await addLine(tp);
     // The input's own limit is three characters; a pasted value can still carry separators.
     await tp.page.evaluate(() => document.getElementById('areaCode')?.removeAttribute('maxlength'));
-    const cases: [string, unknown[], string][] = [
-      [
-        '6-1',
-        ['61'],
-        'No numbers available in area code 61 right now.\n\nTry a different area code, or search any.',
-      ],
+    // `null`: nothing is sent.
+    const cases: [string, unknown[] | null, string][] = [
+      ['6-1', null, 'An area code has three digits.'],
+      ['4', null, 'An area code has three digits.'],
       [
         '(415) 55',
         ['415'],
@@ -225,7 +223,7 @@ describe('number chooser', () => {
       const before = (await tp.calls('tandrel.numbersAvailable')).length;
       await search(tp, input);
       const calls = await tp.calls('tandrel.numbersAvailable');
-      assert.deepEqual(calls.slice(before), [args], input);
+      assert.deepEqual(calls.slice(before), args ? [args] : [], input);
       assert.equal(await text(tp.page, '#numberResults'), hint, input);
     }
     await tp.page.focus('#areaCode');
@@ -439,7 +437,7 @@ describe('switching the calling line', () => {
         title: HOME_SHOWN,
         hint: `${HOME_SHOWN} · Assistant Off`,
         right: 'Make calling line',
-        name: `Make ${HOME_SHOWN} my calling line`,
+        name: `Make calling line: ${HOME_SHOWN}`,
       },
     ]);
     await tp.page.click(`[data-make-calling="${HOME}"]`);
@@ -521,7 +519,7 @@ describe('renaming and releasing', () => {
     await tp.close();
   });
 
-  test('renaming another line keeps the top slot; a refused rename puts the old name back', async () => {
+  test('renaming another line keeps the top slot; a refused rename keeps the typed name', async () => {
     const tp = await signedInPage(browser, {
       answers: { 'tandrel.setLineLabel': { ok: true, number: HOME, label: 'Home' } },
     });
@@ -541,8 +539,8 @@ describe('renaming and releasing', () => {
     await tp.page.fill('#lineName', 'Kitchen');
     await tp.page.locator('#lineName').blur();
     await eventually(async () => (await tp.toasts()).includes('Could not rename the line'));
-    assert.equal(await tp.page.inputValue('#lineName'), 'Home');
-    assert.equal(await text(tp.page, '#lineTitle'), 'Home');
+    assert.equal(await tp.page.inputValue('#lineName'), 'Kitchen');
+    assert.equal(await text(tp.page, '#lineTitle'), 'Home', 'the saved name stays everywhere else');
     await tp.close();
   });
 

@@ -81,7 +81,7 @@ export async function filledScreen(
     case 'verified':
       await openLineScreen(tp, HOME);
       await tp.page.click('#manageVerifiedRow');
-      await until(tp.page, () => document.querySelectorAll('#verifiedList [data-remove-cell]').length === 2);
+      await until(tp.page, () => document.querySelectorAll('#verifiedList .row').length === 2);
       await tp.page.fill('#cellInput', '(650) 555-0144');
       await tp.page.click('#verifyBtn');
       await until(tp.page, () => document.querySelector('#verifyStatus .verify-code') !== null);

@@ -19,6 +19,16 @@ export interface LineFixture {
   callerId?: string;
 }
 
+/** Work's assistant settings as a save answers them. */
+export const SAVED_WORK = {
+  mode: 'always',
+  instructions: 'Take a message.',
+  voice: '',
+  greeting: '',
+  personalizeFromContacts: true,
+  unknownCallers: 'ring',
+};
+
 export function twoLines(): LineFixture[] {
   return [
     {

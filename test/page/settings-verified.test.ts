@@ -280,12 +280,13 @@ describe('verifying a cell', () => {
     await tp.close();
   });
 
-  test('without confirmation the poll gives up on its 40th try', async () => {
+  test('without confirmation the poll gives up on its 40th try and drops the pending cell', async () => {
     const tp = await signedInPage(browser, {
       clock: true,
       answers: {
         'tandrel.startCellVerification': STARTED,
         'tandrel.listVerifiedCallers': list([CELL, 'pending']),
+        'tandrel.deleteVerifiedCaller': { ok: true, removed: true, number: CELL },
       },
     });
     const before = await startPending(tp);
@@ -293,6 +294,8 @@ describe('verifying a cell', () => {
     await eventually(async () => (await listCalls(tp)) === before + 39);
     assert.equal(await tp.page.locator('#verifyBtn').isDisabled(), true);
     assert.match(await text(tp.page, '#verifyStatus'), /Waiting for confirmation…$/);
+    assert.deepEqual(await tp.calls('tandrel.deleteVerifiedCaller'), []);
+    await tp.queue('tandrel.listVerifiedCallers', [list([CELL, 'pending']), list()]);
     await tp.page.clock.runFor(3000);
     await until(
       tp.page,
@@ -301,9 +304,83 @@ describe('verifying a cell', () => {
         'Didn’t get confirmation. If you missed the call, tap Verify to try again.',
     );
     assert.equal(await tp.page.locator('#verifyBtn').isEnabled(), true);
+    await eventually(async () => (await tp.calls('tandrel.deleteVerifiedCaller')).length === 1);
+    assert.deepEqual(await tp.calls('tandrel.deleteVerifiedCaller'), [[CELL]]);
+    await until(tp.page, () => !document.querySelector('#verifiedList [data-cancel-cell]'));
+    assert.equal(
+      await text(tp.page, '#verifiedList'),
+      'No verified cells yet. Add one below to present it as your caller-ID.',
+    );
     await tp.page.clock.runFor(9000);
     await tp.page.waitForTimeout(30);
-    assert.equal(await listCalls(tp), before + 40);
+    assert.equal(await listCalls(tp), before + 41, 'the tries and one reload after the drop');
+    await tp.close();
+  });
+
+  test('a pending cell offers "Resend code" and "Cancel"; a verified one only "Remove"', async () => {
+    const tp = await signedInPage(browser, {
+      clock: true,
+      answers: {
+        'tandrel.listVerifiedCallers': list([CELL, 'verified'], [PENDING, 'pending']),
+        'tandrel.startCellVerification': {
+          ok: true,
+          number: PENDING,
+          status: 'pending',
+          validationCode: '777001',
+        },
+      },
+    });
+    await openVerified(tp);
+    await until(tp.page, () => document.querySelectorAll('#verifiedList .row').length === 2);
+    const buttons = await tp.page.$$eval('#verifiedList .row', (rows) =>
+      rows.map((r) => [...r.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))),
+    );
+    assert.deepEqual(buttons, [
+      [`Remove ${CELL_SHOWN}`],
+      ['Resend code +1 (650) 555-0122', 'Cancel +1 (650) 555-0122'],
+    ]);
+
+    // What the user had typed for another cell stays.
+    await tp.page.fill('#cellInput', '(650) 555-0199');
+    await tp.page.click('[data-resend-cell]');
+    await until(
+      tp.page,
+      () => document.querySelector('#verifyStatus .verify-code')?.textContent === '777001',
+    );
+    assert.deepEqual(await tp.calls('tandrel.startCellVerification'), [[PENDING]]);
+    assert.equal(await tp.page.locator('#verifyBtn').isDisabled(), true, 'the new call is polled for');
+    const polled = await listCalls(tp);
+    await tp.page.clock.runFor(3000);
+    await eventually(async () => (await listCalls(tp)) === polled + 1);
+
+    await tp.setAnswer('tandrel.deleteVerifiedCaller', { ok: true, removed: true, number: PENDING });
+    await tp.setAnswer('tandrel.listVerifiedCallers', list([CELL, 'verified']));
+    await tp.page.click('[data-cancel-cell]');
+    await until(tp.page, () => document.querySelectorAll('#verifiedList .row').length === 1);
+    assert.deepEqual(await tp.calls('tandrel.deleteVerifiedCaller'), [[PENDING]]);
+    assert.equal((await tp.toasts()).at(-1), 'Verification cancelled');
+    assert.equal(await visible(tp.page, '#verifyStatus'), false, 'the code of a cancelled call is gone');
+    assert.equal(await tp.page.locator('#verifyBtn').isEnabled(), true);
+    assert.equal(await tp.page.inputValue('#cellInput'), '(650) 555-0199');
+    const afterCancel = await listCalls(tp);
+    await tp.page.clock.runFor(9000);
+    await tp.page.waitForTimeout(30);
+    assert.equal(await listCalls(tp), afterCancel, 'its poll stopped');
+    await tp.close();
+  });
+
+  test('a cancel the backend refuses keeps the cell and says so', async () => {
+    const tp = await signedInPage(browser, {
+      answers: {
+        'tandrel.listVerifiedCallers': list([PENDING, 'pending']),
+        'tandrel.deleteVerifiedCaller': { ok: false, status: 500, authLost: false, error: 'delete_failed' },
+      },
+    });
+    await openVerified(tp);
+    await until(tp.page, () => document.querySelector('#verifiedList [data-cancel-cell]') !== null);
+    await tp.page.click('[data-cancel-cell]');
+    await eventually(async () => (await tp.toasts()).at(-1) === 'Could not cancel — try again.');
+    assert.ok(await tp.page.$('#verifiedList [data-cancel-cell]'));
     await tp.close();
   });
 

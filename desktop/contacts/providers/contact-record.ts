@@ -35,7 +35,8 @@ export interface ContactsProvider {
 }
 
 /** Gives an access token, or undefined when there is none; never prompts. */
-export type TokenGetter = () => Promise<string | undefined>;
+/** A silent access token; `renew` asks for a new one in place of a token the provider refused. */
+export type TokenGetter = (renew?: boolean) => Promise<string | undefined>;
 
 function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;

@@ -6,7 +6,7 @@ import type {
   PhoneEntry,
   TokenGetter,
 } from './contact-record';
-import { providerRequest, requireToken } from './provider-http';
+import { providerRequest, withToken } from './provider-http';
 import { listOf, recordOf, textOf } from './record-fields';
 
 export const DEFAULT_PEOPLE_BASE = 'https://people.googleapis.com/v1';
@@ -45,8 +45,9 @@ export function createGoogleProvider(
   getToken: TokenGetter,
   peopleBase: string = DEFAULT_PEOPLE_BASE,
 ): ContactsProvider {
-  async function list(): Promise<ContactRecord[]> {
-    const token = await requireToken(getToken, 'Google');
+  const list = () => withToken(getToken, 'Google', listWith);
+
+  async function listWith(token: string): Promise<ContactRecord[]> {
     const first = `${peopleBase}/people/me/connections?personFields=${PERSON_FIELDS.join(',')}&pageSize=1000&sortOrder=FIRST_NAME_ASCENDING`;
     const contacts: ContactRecord[] = [];
     let url: string | undefined = first;
@@ -60,7 +61,10 @@ export function createGoogleProvider(
   }
 
   async function create(payload: NewContactPayload): Promise<ContactRecord> {
-    const token = await requireToken(getToken, 'Google');
+    return withToken(getToken, 'Google', (token) => createWith(token, payload));
+  }
+
+  async function createWith(token: string, payload: NewContactPayload): Promise<ContactRecord> {
     const body = {
       names: [{ givenName: payload.name }],
       emailAddresses: payload.email ? [{ value: payload.email }] : [],

@@ -6,7 +6,7 @@ import type {
   PhoneEntry,
   TokenGetter,
 } from './contact-record';
-import { providerRequest, requireToken } from './provider-http';
+import { providerRequest, withToken } from './provider-http';
 import { listOf, recordOf, textOf } from './record-fields';
 
 export const DEFAULT_GRAPH_BASE = 'https://graph.microsoft.com/v1.0';
@@ -53,8 +53,9 @@ export function createOutlookProvider(
 ): ContactsProvider {
   const graphOrigin = new URL(graphBase).origin;
 
-  async function list(): Promise<ContactRecord[]> {
-    const token = await requireToken(getToken, 'Outlook');
+  const list = () => withToken(getToken, 'Outlook', listWith);
+
+  async function listWith(token: string): Promise<ContactRecord[]> {
     const contacts: ContactRecord[] = [];
     let url: string | undefined =
       `${graphBase}/me/contacts?$top=100&$orderby=displayName&$select=${SELECTED_FIELDS.join(',')}`;
@@ -72,7 +73,10 @@ export function createOutlookProvider(
   }
 
   async function create(payload: NewContactPayload): Promise<ContactRecord> {
-    const token = await requireToken(getToken, 'Outlook');
+    return withToken(getToken, 'Outlook', (token) => createWith(token, payload));
+  }
+
+  async function createWith(token: string, payload: NewContactPayload): Promise<ContactRecord> {
     const body: Record<string, unknown> = {
       givenName: payload.name,
       emailAddresses: payload.email ? [{ address: payload.email, name: payload.name }] : [],

@@ -7,6 +7,10 @@ import { createBackendClient, type TandrelBackend } from '../../../desktop/backe
 import { createEncryptedFiles } from '../../../desktop/account/encrypted-files';
 import { createHeadlessPlatform } from '../../../desktop/platform/headless';
 import { failFrom } from '../../../desktop/backend/result-envelope';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { RequestTimeoutError, sendRequest, type TimeLimits } from '../../../desktop/backend/http-request';
+import { runBackendOperation, type BackendOperation } from '../../../desktop/backend/operation-adapter';
 import { createSessionStore, type SessionStore } from '../../../desktop/account/session-store';
 import {
   startBackend,
@@ -215,21 +219,26 @@ describe('tandrelFetch', () => {
   });
 });
 
+/** A client with a good session in memory-only token files, talking to `backend`. */
+async function signedInClient(backend: LoopbackBackend, timeLimits?: TimeLimits): Promise<TandrelBackend> {
+  const dir = tmpdir();
+  const store = createSessionStore({
+    files: createEncryptedFiles(
+      createHeadlessPlatform({ userDataDir: dir, encryptionAvailable: false }).keystore,
+      dir,
+    ),
+    apiBase: backend.url,
+  });
+  await store.storeSession(sessionToken(3600));
+  return createBackendClient({ apiBase: backend.url, sessions: store, timeLimits });
+}
+
 describe('answers and failure envelopes', () => {
   let backend: LoopbackBackend;
   let client: TandrelBackend;
   beforeEach(async () => {
     backend = await startBackend();
-    const dir = tmpdir();
-    const store = createSessionStore({
-      files: createEncryptedFiles(
-        createHeadlessPlatform({ userDataDir: dir, encryptionAvailable: false }).keystore,
-        dir,
-      ),
-      apiBase: backend.url,
-    });
-    await store.storeSession(sessionToken(3600));
-    client = createBackendClient({ apiBase: backend.url, sessions: store });
+    client = await signedInClient(backend);
   });
   afterEach(() => backend.stop());
 
@@ -268,4 +277,100 @@ describe('answers and failure envelopes', () => {
       else assert.equal(answer.ok, true);
     });
   }
+});
+
+describe('request time limits', () => {
+  const LIMITS = { readMs: 150, writeMs: 600 };
+  let backend: LoopbackBackend;
+  let client: TandrelBackend;
+  beforeEach(async () => {
+    backend = await startBackend();
+    client = await signedInClient(backend, LIMITS);
+  });
+  afterEach(() => backend.stop());
+
+  const later = (ms: number, reply: Reply) => new Promise<Reply>((r) => setTimeout(() => r(reply), ms));
+  const readLines = {
+    channel: 'read',
+    fallback: 'lookup_failed',
+    prepare: () => ({ path: '/numbers/mine' }),
+    shape: () => ({}),
+  };
+  const writeLabel = {
+    channel: 'write',
+    fallback: 'save_failed',
+    prepare: () => ({ method: 'PUT', path: '/account/line-label', body: { label: 'Work' } }),
+    shape: () => ({}),
+  };
+
+  const cases: Array<{
+    name: string;
+    op: BackendOperation;
+    reply: () => Reply | Promise<Reply>;
+    envelope: unknown;
+  }> = [
+    {
+      name: 'a read that never answers fails with "timeout"',
+      op: readLines,
+      reply: () => 'hang',
+      envelope: { ok: false, error: 'timeout' },
+    },
+    {
+      name: 'a write slower than a read may be still succeeds',
+      op: writeLabel,
+      reply: () => later(300, { json: {} }),
+      envelope: { ok: true },
+    },
+    {
+      name: 'a write that never answers fails with "timeout"',
+      op: writeLabel,
+      reply: () => 'hang',
+      envelope: { ok: false, error: 'timeout' },
+    },
+    {
+      name: 'a read answered in time is not cut',
+      op: readLines,
+      reply: () => later(50, { json: {} }),
+      envelope: { ok: true },
+    },
+  ];
+  for (const { name, op, reply, envelope } of cases) {
+    it(name, async () => {
+      backend.respond(reply);
+      assert.deepEqual(await runBackendOperation(client, op, undefined), envelope);
+    });
+  }
+
+  it('gives up an answer that stalls half-way through its body', async () => {
+    const stalling = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"lines": [');
+    });
+    await new Promise<void>((done) => stalling.listen(0, '127.0.0.1', done));
+    try {
+      const address = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}/numbers/mine`;
+      await assert.rejects(
+        sendRequest(address, { method: 'GET', headers: {}, timeoutMs: LIMITS.readMs }),
+        RequestTimeoutError,
+      );
+    } finally {
+      stalling.closeAllConnections();
+      await new Promise((done) => stalling.close(done));
+    }
+  });
+
+  it('gives up a read at its own limit and a write at the longer one', async () => {
+    backend.respond(() => 'hang');
+    const timed = async (method: string) => {
+      const started = Date.now();
+      await assert.rejects(
+        client.tandrelFetch('/x', { method, body: method === 'GET' ? undefined : {} }),
+        RequestTimeoutError,
+      );
+      return Date.now() - started;
+    };
+    const [read, write] = await Promise.all([timed('GET'), timed('POST')]);
+    assert.ok(read >= LIMITS.readMs && read < LIMITS.writeMs, `read gave up after ${read} ms`);
+    assert.ok(write >= LIMITS.writeMs, `write gave up after ${write} ms`);
+  });
 });

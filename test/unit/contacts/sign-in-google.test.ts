@@ -240,6 +240,28 @@ describe('Google consent', () => {
   });
 });
 
+describe('connecting starts a sync', () => {
+  it('pushes the book just connected to the backend', async () => {
+    const backend = await startBackend((req) =>
+      req.path === '/contacts/sync' ? { json: { synced: 1, skipped: 0 } } : { status: 404 },
+    );
+    const app = await startGoogleApp({ apiBase: backend.url });
+    try {
+      await app.signInToBackend();
+      await app.access.files.writeEncrypted(GOOGLE_REFRESH_FILE, 'stored-refresh');
+      assert.equal(((await app.invoke('auth:login')) as { ok: boolean }).ok, true);
+      const push = await waitFor(() => backend.to('/contacts/sync')[0]);
+      assert.deepEqual(push.body, {
+        source: 'google',
+        contacts: [{ providerId: 'people/c1', name: '', company: '', numbers: [], emails: [] }],
+      });
+    } finally {
+      await app.cleanup();
+      await backend.stop();
+    }
+  });
+});
+
 describe('Google tokens after consent', () => {
   it('reuses a token of 3600 s for 59 minutes, then renews it from the refresh token', async () => {
     let nowMs = Date.parse('2030-01-01T09:00:00Z');
@@ -307,6 +329,66 @@ describe('Google tokens after consent', () => {
       await consentAddress(app);
       assert.equal(((await login) as { error: string }).error, 'google consent timed out');
     } finally {
+      await app.cleanup();
+    }
+  });
+
+  it('renews a token People refuses once and reads again with the new one', async () => {
+    const app = await startGoogleApp();
+    try {
+      await app.access.files.writeEncrypted(GOOGLE_REFRESH_FILE, 'stored-refresh');
+      let refused = 0;
+      people.respond((req) =>
+        refused++ === 0
+          ? { status: 401, json: { error: { status: 'UNAUTHENTICATED' } } }
+          : { json: { connections: [{ resourceName: 'people/c1' }], echo: req.headers.authorization } },
+      );
+      assert.equal(((await app.invoke('contacts:list')) as { ok: boolean }).ok, true);
+      const [first, second] = people.requests.map((r) => r.headers.authorization);
+      assert.ok(first && second && first !== second, 'the second read carries the renewed token');
+      assert.equal(tokenRequests().length, 2);
+      assert.deepEqual(await app.invoke('auth:status'), { demo: false, user: 'ada@example.com' });
+    } finally {
+      await app.cleanup();
+    }
+  });
+
+  it('a token Google revoked, whose renewal is refused, asks the user to reconnect', async () => {
+    const app = await startGoogleApp();
+    try {
+      await app.access.files.writeEncrypted(GOOGLE_REFRESH_FILE, 'stored-refresh');
+      assert.deepEqual(await app.invoke('auth:status'), { demo: false, user: 'ada@example.com' });
+      people.respond(() => ({ status: 401, json: { error: { status: 'UNAUTHENTICATED' } } }));
+      tokenAnswer = () => ({
+        status: 400,
+        json: { error: 'invalid_grant', error_description: 'Token has been expired or revoked.' },
+      });
+      const list = (await app.invoke('contacts:list')) as { ok: boolean; error: string };
+      assert.equal(list.ok, false);
+      assert.match(list.error, /^People 401/);
+      assert.equal(people.requests.length, 1, 'no read without a renewed token');
+      assert.deepEqual(await app.invoke('auth:status'), {
+        demo: false,
+        user: 'ada@example.com',
+        reconnect: true,
+      });
+
+      // Reconnecting runs the consent although an address is known.
+      tokenAnswer = (form) =>
+        form.get('grant_type') === 'authorization_code'
+          ? { json: { access_token: 'g-fresh', expires_in: 3600, refresh_token: 'r2' } }
+          : { status: 400, json: { error: 'invalid_grant' } };
+      people.respond(() => ({ json: { connections: [] } }));
+      const login = app.invoke('auth:login');
+      const consent = await consentAddress(app);
+      await fetch(`${redirectOf(consent)}/?code=c&state=${consent.searchParams.get('state')}`);
+      assert.equal(((await login) as { ok: boolean }).ok, true);
+      assert.equal(((await app.invoke('auth:status')) as { reconnect?: boolean }).reconnect, undefined);
+      assert.deepEqual(await app.invoke('contacts:list'), { ok: true, contacts: [] });
+    } finally {
+      people.respond((req) => ({
+        json: { connections: [{ resourceName: 'people/c1' }], echo: req.headers.authorization },
+      }));
       await app.cleanup();
     }
   });

@@ -130,8 +130,12 @@ async function startOutlookApp(
 async function answerSignIn(
   app: ContactsApp,
   answer: (state: string) => Record<string, string>,
+  /** How many addresses were opened before this sign-in. */
+  openedBefore = 0,
 ): Promise<{ status: number; page: string; signIn: URL }> {
-  const opened = await waitFor(() => app.platform.opened.find((u) => u.startsWith(authorityUrl())));
+  const opened = await waitFor(() =>
+    app.platform.opened.slice(openedBefore).find((u) => u.startsWith(authorityUrl())),
+  );
   const signIn = new URL(opened);
   const redirect = new URL(signIn.searchParams.get('redirect_uri')!);
   redirect.hostname = '127.0.0.1';
@@ -214,6 +218,60 @@ describe('Outlook sign-in', () => {
       assert.deepEqual(await app.invoke('contacts:list'), { ok: false, error: 'Outlook is not connected' });
       assert.equal(graph.requests.length, graphCalls);
     } finally {
+      await app.cleanup();
+    }
+  });
+
+  it('a token Graph refuses is renewed from the refresh token; a refused renewal asks to reconnect', async () => {
+    const app = await startOutlookApp();
+    try {
+      const login = app.invoke('auth:login');
+      await answerSignIn(app, (state) => ({ code: 'c', state }));
+      assert.equal(((await login) as { ok: boolean }).ok, true);
+      const issuedBefore = tokenRequests().length;
+
+      let refusals = 1;
+      graph.respond(() =>
+        refusals-- > 0
+          ? { status: 401, json: { error: { code: 'InvalidAuthenticationToken' } } }
+          : { json: { value: [{ id: 'AAMk1', displayName: 'Grace Hopper' }] } },
+      );
+      assert.equal(((await app.invoke('contacts:list')) as { ok: boolean }).ok, true);
+      assert.equal(tokenRequests().length, issuedBefore + 1, 'one renewal');
+      const [refused, retried] = graph.requests.map((r) => r.headers.authorization);
+      assert.notEqual(refused, retried);
+      assert.deepEqual(await app.invoke('auth:status'), { demo: false, user: 'ada@contoso.example' });
+
+      // Revoked: every read refused, and the refresh token too.
+      graph.respond(() => ({ status: 401, json: { error: { code: 'InvalidAuthenticationToken' } } }));
+      tokenAnswer = () => ({
+        status: 400,
+        json: { error: 'invalid_grant', error_description: 'AADSTS50173: the grant was revoked' },
+      });
+      assert.equal(((await app.invoke('contacts:list')) as { ok: boolean }).ok, false);
+      assert.deepEqual(await app.invoke('auth:status'), {
+        demo: false,
+        user: 'ada@contoso.example',
+        reconnect: true,
+      });
+      // Reconnecting signs in again in the browser instead of taking the refused token silently.
+      tokenAnswer = () => ({
+        json: {
+          token_type: 'Bearer',
+          scope: 'User.Read Contacts.ReadWrite openid profile offline_access',
+          expires_in: 3600,
+          access_token: 'ms-access-reconnected',
+          refresh_token: 'ms-refresh-secret',
+          id_token: idToken(),
+        },
+      });
+      const opened = app.platform.opened.length;
+      const again = app.invoke('auth:login');
+      await answerSignIn(app, (state) => ({ code: 'c2', state }), opened);
+      assert.equal(((await again) as { ok: boolean }).ok, true);
+      assert.deepEqual(await app.invoke('auth:status'), { demo: false, user: 'ada@contoso.example' });
+    } finally {
+      graph.respond(() => ({ json: { value: [{ id: 'AAMk1', displayName: 'Grace Hopper' }] } }));
       await app.cleanup();
     }
   });

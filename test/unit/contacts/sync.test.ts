@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { createBackendClient } from '../../../desktop/backend/client';
 import { contactForSync, createContactsSync, type ContactsSync } from '../../../desktop/contacts/sync';
+import { retryAfterMs } from '../../../desktop/contacts/sync-retry';
+import { createOutlookProvider } from '../../../desktop/contacts/providers/outlook-provider';
 import { createEncryptedFiles } from '../../../desktop/account/encrypted-files';
 import { createHeadlessPlatform } from '../../../desktop/platform/headless';
 import type {
@@ -80,6 +82,8 @@ function bookProvider(
 
 interface SyncSetup {
   sync: ContactsSync;
+  /** The pauses the run asked for between tries of a push, in order. */
+  waits: number[];
   windows: WindowManager;
   pushEvents(): unknown[];
   setActive(kind: ProviderKind, provider: ContactsProvider): void;
@@ -97,6 +101,7 @@ async function setUp(
   const windows = createWindowManager(platform);
   if (options.window ?? true) windows.createWindow();
   let active = { kind, provider };
+  const waits: number[] = [];
   const sync = createContactsSync({
     access: {
       backend: createBackendClient({ apiBase: backend.url, sessions }),
@@ -106,9 +111,13 @@ async function setUp(
     provider: () => active.provider,
     sendToPage: (channel, payload) => windows.sendToPage(channel, payload),
     intervalMs: options.intervalMs ?? 900_000,
+    sleep: async (ms) => {
+      waits.push(ms);
+    },
   });
   return {
     sync,
+    waits,
     windows,
     pushEvents: () =>
       platform.pushes.filter((p) => p.channel === 'tandrel:contactsServerManaged').map((p) => p.payload),
@@ -193,8 +202,8 @@ describe('contacts sync run', () => {
     },
     {
       name: 'a failure without an error text falls back to sync_failed',
-      reply: { status: 500, text: 'oops' },
-      result: { ok: false, status: 500, authLost: false, error: 'sync_failed', synced: 200, skipped: 0 },
+      reply: { status: 400, text: 'oops' },
+      result: { ok: false, status: 400, authLost: false, error: 'sync_failed', synced: 200, skipped: 0 },
     },
     {
       name: 'a success that merely carries the text is a success',
@@ -253,12 +262,87 @@ describe('contacts sync run', () => {
     assert.equal(backend.requests.length, 0);
   });
 
-  it('a network failure ends the run with its message', async () => {
+  it('a network failure that comes back on the retry ends the run with its message', async () => {
     onPush = () => 'drop';
-    const { sync } = await setUp('outlook', bookProvider('outlook', book(1)));
+    const { sync, waits } = await setUp('outlook', bookProvider('outlook', book(1)));
     const result = (await sync.syncContactsToBackend()) as { ok: boolean; error: string };
     assert.equal(result.ok, false);
     assert.ok(result.error.length > 0);
+    assert.deepEqual(waits, [2000]);
+    assert.equal(pushes().length, 2);
+  });
+
+  it('repeats a push after a passing failure, then keeps the run’s rules', async () => {
+    const busy = (seconds: string): Reply => ({
+      status: 503,
+      json: { error: 'unavailable' },
+      headers: { 'retry-after': seconds },
+    });
+    const synced = (req: RecordedRequest): Reply => ({
+      json: { synced: (req.body as { contacts: unknown[] }).contacts.length },
+    });
+    // Replies of the first batch's tries in order; every later push succeeds.
+    const cases: Array<{ name: string; replies: Reply[]; waits: number[]; pushed: number[]; ok: boolean }> = [
+      {
+        name: '503 twice, after its Retry-After',
+        replies: [busy('7'), busy('7')],
+        waits: [7000, 7000],
+        pushed: [200, 200, 200, 200, 50],
+        ok: true,
+      },
+      {
+        name: '429 asking for ten minutes waits 60 s',
+        replies: [{ status: 429, headers: { 'retry-after': '600' } }],
+        waits: [60_000],
+        pushed: [200, 200, 200, 50],
+        ok: true,
+      },
+      {
+        name: '503 without Retry-After, once after 2 s',
+        replies: [{ status: 503 }],
+        waits: [2000],
+        pushed: [200, 200, 200, 50],
+        ok: true,
+      },
+      {
+        name: 'a 500, once after 2 s',
+        replies: [{ status: 500 }],
+        waits: [2000],
+        pushed: [200, 200, 200, 50],
+        ok: true,
+      },
+      {
+        name: 'a dropped connection, once after 2 s',
+        replies: ['drop'],
+        waits: [2000],
+        pushed: [200, 200, 200, 50],
+        ok: true,
+      },
+      {
+        name: 'a second 500 stops the run',
+        replies: [{ status: 500 }, { status: 502 }],
+        waits: [2000],
+        pushed: [200, 200],
+        ok: false,
+      },
+      { name: 'a 400 is not repeated', replies: [{ status: 400 }], waits: [], pushed: [200], ok: false },
+      {
+        name: 'a backend that keeps asking to wait is given up on',
+        replies: Array.from({ length: 7 }, () => busy('1')),
+        waits: [1000, 1000, 1000, 1000, 1000, 2000],
+        pushed: [200, 200, 200, 200, 200, 200, 200],
+        ok: false,
+      },
+    ];
+    for (const c of cases) {
+      backend.requests.length = 0;
+      onPush = (req, index) => c.replies[index] ?? synced(req);
+      const { sync, waits } = await setUp('outlook', bookProvider('outlook', book(450)));
+      const result = await sync.syncContactsToBackend();
+      assert.equal(result.ok, c.ok, c.name);
+      assert.deepEqual(waits, c.waits, c.name);
+      assert.deepEqual(pushedSizes(), c.pushed, c.name);
+    }
   });
 
   it('runs once for triggers that meet, and both receive its result', async () => {
@@ -301,6 +385,70 @@ describe('contacts sync run', () => {
     } finally {
       sync.stopPeriodicSync();
     }
+  });
+});
+
+describe('reading the provider’s book in a sync run', () => {
+  let graph: LoopbackBackend;
+  let graphReply: (index: number) => Reply;
+  before(async () => {
+    graph = await startBackend(() => graphReply(graph.requests.length - 1));
+  });
+  after(() => graph.stop());
+
+  it('reads again after a passing failure of the provider, and not after one no retry fixes', async () => {
+    const page = { json: { value: [{ id: 'AAMk1', displayName: 'Grace Hopper' }] } };
+    const cases: Array<{ name: string; replies: Reply[]; waits: number[]; reads: number; ok: boolean }> = [
+      {
+        name: '429 with Retry-After',
+        replies: [{ status: 429, json: {}, headers: { 'retry-after': '4' } }],
+        waits: [4000],
+        reads: 2,
+        ok: true,
+      },
+      { name: 'a 502, once after 2 s', replies: [{ status: 502 }], waits: [2000], reads: 2, ok: true },
+      { name: 'a lost connection, once after 2 s', replies: ['drop'], waits: [2000], reads: 2, ok: true },
+      {
+        name: 'two 500s end the run',
+        replies: [{ status: 500 }, { status: 500 }],
+        waits: [2000],
+        reads: 2,
+        ok: false,
+      },
+      { name: 'a 403 is not read again', replies: [{ status: 403 }], waits: [], reads: 1, ok: false },
+    ];
+    for (const c of cases) {
+      graph.requests.length = 0;
+      backend.requests.length = 0;
+      graphReply = (index) => c.replies[index] ?? page;
+      const outlook = createOutlookProvider(async () => 'graph-token', `${graph.url}/v1.0`);
+      const { sync, waits } = await setUp('outlook', outlook);
+      const result = await sync.syncContactsToBackend();
+      assert.equal(result.ok, c.ok, c.name);
+      assert.deepEqual(waits, c.waits, c.name);
+      assert.equal(graph.requests.length, c.reads, c.name);
+      assert.equal(pushes().length, c.ok ? 1 : 0, c.name);
+      if (!c.ok)
+        assert.match((result as { error: string }).error, /^provider_read_failed: Graph \d+/, c.name);
+    }
+  });
+});
+
+describe('retryAfterMs', () => {
+  it('reads seconds or an HTTP date, caps the wait at 60 s and ignores what it cannot read', () => {
+    const now = Date.parse('Wed, 21 Oct 2026 07:28:00 GMT');
+    const cases: Array<[string | undefined, number | undefined]> = [
+      ['7', 7000],
+      [' 0 ', 0],
+      ['600', 60_000],
+      ['Wed, 21 Oct 2026 07:28:05 GMT', 5000],
+      ['Wed, 21 Oct 2026 07:27:00 GMT', 0],
+      ['Wed, 21 Oct 2026 09:00:00 GMT', 60_000],
+      ['soon', undefined],
+      ['-3', undefined],
+      [undefined, undefined],
+    ];
+    for (const [header, ms] of cases) assert.equal(retryAfterMs(header, now), ms, String(header));
   });
 });
 

@@ -28,7 +28,10 @@ async function start(extra: Partial<HeadlessOptions> = {}, env: Record<string, s
 }
 
 test('config:get answers the configuration record of the running copy', async () => {
-  const { p } = await start({}, { MEDIA_WS_URL: 'wss://media.test/', BUILD_SHA: 'feedbee' });
+  const { p } = await start(
+    {},
+    { MEDIA_WS_URL: 'wss://media.test/', BUILD_SHA: 'feedbee', VOICE_EDGE: '127.0.0.1:9443' },
+  );
   assert.deepEqual(await p.invoke('config:get'), {
     contactsProvider: 'demo',
     contactsProvidersAvailable: ['demo'],
@@ -39,6 +42,7 @@ test('config:get answers the configuration record of the running copy', async ()
     env: 'dev',
     apiBase: 'http://127.0.0.1:9',
     mediaWsUrl: 'wss://media.test',
+    voiceEdge: '127.0.0.1:9443',
   });
   assert.equal(p.state.name, 'Tandrel Phone');
 });

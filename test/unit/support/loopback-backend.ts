@@ -15,7 +15,9 @@ export interface RecordedRequest {
 }
 
 export type Reply =
-  { status?: number; json?: unknown; text?: string; contentType?: string } | 'hang' | 'drop';
+  | { status?: number; json?: unknown; text?: string; contentType?: string; headers?: Record<string, string> }
+  | 'hang'
+  | 'drop';
 export type Responder = (req: RecordedRequest) => Reply | Promise<Reply>;
 
 export interface LoopbackBackend {
@@ -68,10 +70,10 @@ export async function startBackend(responder: Responder = () => ({ status: 404 }
     }
     const status = reply.status ?? 200;
     if (reply.json !== undefined) {
-      res.writeHead(status, { 'content-type': 'application/json' });
+      res.writeHead(status, { 'content-type': 'application/json', ...reply.headers });
       res.end(JSON.stringify(reply.json));
     } else {
-      res.writeHead(status, { 'content-type': reply.contentType ?? 'text/plain' });
+      res.writeHead(status, { 'content-type': reply.contentType ?? 'text/plain', ...reply.headers });
       res.end(reply.text ?? '');
     }
   }
