@@ -2,7 +2,7 @@
 // (they survive restarts and sign-out) by the device's id and name, applied as soon as they are
 // made, and applied again when a chosen device comes back. A chosen device that goes away during
 // a call falls back to the system default, and the call screen says so.
-import { showNotice } from './call-notices';
+import { showNotice } from './sound-notices';
 import { activeCall } from './call-state';
 import { deviceAudio, SYSTEM_DEFAULT_ID, type AudioDeviceInfo, type VoiceAudio } from './voice-audio';
 import { device } from './voice-device';

@@ -1,7 +1,7 @@
 // What the call screen shows of a call's sound (levels, the speaking cue, quality warnings, device
 // changes) and the microphone the call holds, from its attach to its end.
 import { holdMicrophone, releaseMicrophone } from './audio-devices';
-import { clearNotices } from './call-notices';
+import { clearNotices } from './sound-notices';
 import { resetCallLevels, watchCallLevels } from './call-levels';
 import { forgetCallQuality, watchCallQuality } from './quality-warnings';
 import { deviceAudio } from './voice-audio';

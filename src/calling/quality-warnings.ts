@@ -1,7 +1,7 @@
 // The voice client's call-quality warnings in words. Each warning it raises shows one line on the
 // call screen until it raises `warning-cleared` for it; warnings that mean the same thing to the
 // user share one line, which goes only when all of them have cleared.
-import { clearNotice, showNotice } from './call-notices';
+import { clearNotice, showNotice } from './sound-notices';
 import type { VoiceCall } from './voice-client';
 
 export const SILENT_MICROPHONE_TEXT = "Your microphone sounds silent: check it isn't muted";
