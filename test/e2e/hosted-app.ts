@@ -105,7 +105,12 @@ export async function waitForScreen(page: Page, name: string, timeoutMs = 8000):
 }
 
 /** Starts the app against the simulation and waits for the onboarding screen. */
-export async function startHostedApp(sim: SimAddresses): Promise<HostedApp> {
+export interface HostedAppOptions {
+  /** Chromium's switches in place of the voice edge's usual ones (fake media with a capture file, say). */
+  chromiumArgs?: string[];
+}
+
+export async function startHostedApp(sim: SimAddresses, options: HostedAppOptions = {}): Promise<HostedApp> {
   const opened: string[] = [];
   const platform = createBrowserHostPlatform({
     appRoot: ROOT,
@@ -118,7 +123,7 @@ export async function startHostedApp(sim: SimAddresses): Promise<HostedApp> {
       VOICE_EDGE: sim.voiceEdge,
       CONTACTS_PROVIDER: 'demo',
     },
-    chromiumArgs: voiceEdgeChromiumArgs(sim),
+    chromiumArgs: options.chromiumArgs ?? voiceEdgeChromiumArgs(sim),
     pageInitScripts: [WATCH_PEER_CONNECTIONS],
     exitOnQuit: false,
     openExternal: async (url) => {
