@@ -210,7 +210,7 @@ describe('with a microphone that starts silent, allowed by the browser host rath
   test('a silent microphone during a call raises the constant-input warning as text, and sound clears it', async () => {
     await dialConnected(page);
     const line = "Your microphone sounds silent: check it isn't muted";
-    const lines = () => page.$$eval('#callNotices .call-notice', (l) => l.map((n) => n.textContent));
+    const lines = () => page.$$eval('#callNotices .sound-notice', (l) => l.map((n) => n.textContent));
     await until(async () => (await lines()).includes(line), 25_000);
     assert.equal((await lines()).filter((l) => l === line).length, 1);
     await until(async () => !(await lines()).includes(line), 40_000);
