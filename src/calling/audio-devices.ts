@@ -2,6 +2,7 @@
 // (they survive restarts and sign-out) by the device's id and name, applied as soon as they are
 // made, and applied again when a chosen device comes back. A chosen device that goes away during
 // a call falls back to the system default, and the call screen says so.
+import { readStoredRecord } from '../shell/stored-record';
 import { showNotice } from './sound-notices';
 import { activeCall } from './call-state';
 import { deviceAudio, SYSTEM_DEFAULT_ID, type AudioDeviceInfo, type VoiceAudio } from './voice-audio';
@@ -45,14 +46,7 @@ function isChoice(value: unknown): value is AudioChoice {
 
 /** A stored value that cannot be read, or a role without a valid choice, is the system default. */
 export function parseAudioChoices(stored: string | null): Choices {
-  let raw: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = stored ? JSON.parse(stored) : {};
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
-      raw = parsed as Record<string, unknown>;
-  } catch {
-    // A damaged value reads as the defaults; the next choice overwrites it.
-  }
+  const raw = readStoredRecord(stored);
   const read = (role: AudioRole) =>
     isChoice(raw[role]) ? { id: raw[role].id, label: raw[role].label } : null;
   return { microphone: read('microphone'), speaker: read('speaker'), ringer: read('ringer') };

@@ -1,8 +1,7 @@
 // A WAV file for Chromium's fake microphone (`--use-file-for-fake-audio-capture`), which plays it
-// in a loop: stretches of silence and of a steady tone, 16-bit mono at 48 kHz.
+// in a loop: stretches of silence and of a steady tone.
 import { writeFileSync } from 'node:fs';
-
-const RATE = 48_000;
+import { eightBitWav, WAV_RATE } from '../page/silent-wav';
 
 export interface CaptureStretch {
   ms: number;
@@ -11,28 +10,14 @@ export interface CaptureStretch {
 }
 
 export function captureWav(stretches: CaptureStretch[]): Buffer {
-  const total = stretches.reduce((n, s) => n + Math.round((s.ms * RATE) / 1000), 0);
-  const data = Buffer.alloc(total * 2);
-  let at = 0;
-  for (const { ms, hz } of stretches) {
-    const count = Math.round((ms * RATE) / 1000);
-    for (let i = 0; i < count; i += 1, at += 1)
-      data.writeInt16LE(hz ? Math.round(8000 * Math.sin((2 * Math.PI * hz * i) / RATE)) : 0, at * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  const parts = stretches.map(({ ms, hz }) => {
+    const part = Buffer.alloc(Math.round((ms * WAV_RATE) / 1000), 128);
+    if (hz)
+      for (let i = 0; i < part.length; i += 1)
+        part[i] = Math.round(128 + 60 * Math.sin((2 * Math.PI * hz * i) / WAV_RATE));
+    return part;
+  });
+  return eightBitWav(Buffer.concat(parts));
 }
 
 export function writeCaptureWav(path: string, stretches: CaptureStretch[]): string {

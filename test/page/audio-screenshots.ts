@@ -1,8 +1,7 @@
 // Writes screenshots of Settings → Audio (the microphone check running, then hearing nothing) and
 // of the call screen with both level bars, the speaking cue and quality lines, light and dark:
 //   node --import tsx test/page/audio-screenshots.ts [output directory]
-import { callingDo, callingPage, state, voiceDo } from './calling-page';
-import { eventually } from './page-checks';
+import { answeredCall, callingDo, callingPage, state, voiceDo } from './calling-page';
 import { takeScreenshots } from './screenshot-run';
 
 await takeScreenshots('tandrel-audio-screens', async ({ browser, colorScheme, viewport, save }) => {
@@ -28,11 +27,7 @@ await takeScreenshots('tandrel-audio-screens', async ({ browser, colorScheme, vi
   await settings.close();
 
   const tp = await callingPage(browser, { viewport, colorScheme });
-  await tp.page.fill('#dial', '(415) 555-0199');
-  await tp.page.press('#dial', 'Enter');
-  await eventually(async () => (await state(tp)).activeCall !== null);
-  const call = (await state(tp)).activeCall as number;
-  await voiceDo(tp, 'callEmit', call, 'accept');
+  const call = await answeredCall(tp);
   await tp.push('tandrel:caption', {
     type: 'caption',
     speaker: 'them',

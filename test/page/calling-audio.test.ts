@@ -5,7 +5,16 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, type TestPage } from './harness';
-import { callingDo, callingPage, hidden, ops, state, voiceDo } from './calling-page';
+import {
+  answeredCall,
+  callingDo,
+  callingPage,
+  dialFromHome,
+  hidden,
+  ops,
+  state,
+  voiceDo,
+} from './calling-page';
 import { eventually, text, until } from './page-checks';
 import { freezeClock } from './page-clock';
 
@@ -33,13 +42,6 @@ async function optionLabels(tp: TestPage, select: string): Promise<string[]> {
 
 async function openAudioSettings(tp: TestPage): Promise<void> {
   await callingDo(tp, 'show', 'settings');
-}
-
-async function dialOut(tp: TestPage): Promise<number> {
-  await tp.page.fill('#dial', '(415) 555-0199');
-  await tp.page.press('#dial', 'Enter');
-  await eventually(async () => (await state(tp)).activeCall !== null);
-  return (await state(tp)).activeCall as number;
 }
 
 async function opNames(tp: TestPage): Promise<string[]> {
@@ -147,7 +149,7 @@ test('a call opens the chosen microphone before it dials, changes it at once whe
       [STORE_KEY]: JSON.stringify({ microphone: { id: 'mic-headset', label: 'Headset Microphone' } }),
     },
   });
-  const call = await dialOut(tp);
+  const call = await dialFromHome(tp);
   const names = await opNames(tp);
   assert.ok(
     names.indexOf('setInputDevice:mic-headset') >= 0 &&
@@ -265,8 +267,7 @@ test('an answered call whose microphone the voice client reports refused shows t
 test("each side's level shows on the call screen at most once a frame, through a transform", async () => {
   const tp = await callingPage(browser, { clock: true });
   await freezeClock(tp, 1);
-  const call = await dialOut(tp);
-  await voiceDo(tp, 'callEmit', call, 'accept');
+  const call = await answeredCall(tp);
   await tp.page.evaluate(() => {
     const w = window as unknown as { __writes: number };
     w.__writes = 0;
@@ -292,8 +293,7 @@ test("each side's level shows on the call screen at most once a frame, through a
 test('"Speaking…" shows after the far side stays up for 300 ms and clears 1 s after it drops, outside any live region', async () => {
   const tp = await callingPage(browser, { clock: true });
   await freezeClock(tp, 1);
-  const call = await dialOut(tp);
-  await voiceDo(tp, 'callEmit', call, 'accept');
+  const call = await answeredCall(tp);
   const speaking = () => tp.page.$eval('#callSpeaking', (el) => el.classList.contains('on'));
   // Readings every 50 ms, as the voice client gives them.
   const feed = async (level: number, ms: number) => {
@@ -322,8 +322,7 @@ test('"Speaking…" shows after the far side stays up for 300 ms and clears 1 s 
 
 test('each quality warning becomes one plain line until it is cleared; warnings meaning the same share a line', async () => {
   const tp = await callingPage(browser);
-  const call = await dialOut(tp);
-  await voiceDo(tp, 'callEmit', call, 'accept');
+  const call = await answeredCall(tp);
   const lines = () =>
     tp.page.$$eval('#callNotices .sound-notice', (list) => list.map((l) => l.textContent ?? ''));
   const table: [string, string][] = [

@@ -58,6 +58,22 @@ export const installFakeVoice = () => {
     };
   };
 
+  // What every fake emitter offers, as the SDK's EventEmitters do.
+  class Evented {
+    private readonly events = makeEmitter();
+    on(event: string, fn: Listener) {
+      this.events.on(event, fn);
+      return this;
+    }
+    removeListener(event: string, fn: Listener) {
+      this.events.off(event, fn);
+      return this;
+    }
+    emit(event: string, ...args: unknown[]) {
+      this.events.emit(event, ...args);
+    }
+  }
+
   const calls: FakeCall[] = [];
   const devices: FakeDevice[] = [];
   const held = {
@@ -70,29 +86,18 @@ export const installFakeVoice = () => {
     }[],
   };
 
-  class FakeCall {
+  class FakeCall extends Evented {
     readonly id: number;
     readonly parameters: Record<string, string>;
     readonly customParameters: Map<string, string>;
     readonly direction: string;
-    private readonly events = makeEmitter();
     constructor(direction: string, parameters: Record<string, string>, custom: Record<string, string>) {
+      super();
       this.id = calls.length;
       this.direction = direction;
       this.parameters = parameters;
       this.customParameters = new Map(Object.entries(custom));
       calls.push(this);
-    }
-    on(event: string, fn: Listener) {
-      this.events.on(event, fn);
-      return this;
-    }
-    removeListener(event: string, fn: Listener) {
-      this.events.off(event, fn);
-      return this;
-    }
-    emit(event: string, ...args: unknown[]) {
-      this.events.emit(event, ...args);
     }
     accept() {
       ops.push({ op: 'accept', call: this.id });
@@ -169,14 +174,14 @@ export const installFakeVoice = () => {
     }
   }
 
-  class FakeAudio {
+  class FakeAudio extends Evented {
     readonly availableInputDevices = new Map<string, MediaInfo>();
     readonly availableOutputDevices = new Map<string, MediaInfo>();
     inputDevice: MediaInfo | null = null;
     readonly speakerDevices: FakeOutputs;
     readonly ringtoneDevices: FakeOutputs;
-    private readonly events = makeEmitter();
     constructor(readonly owner: FakeDevice) {
+      super();
       this.speakerDevices = new FakeOutputs('speakerDevices', this);
       this.ringtoneDevices = new FakeOutputs('ringtoneDevices', this);
       this.refresh();
@@ -188,17 +193,6 @@ export const installFakeVoice = () => {
     }
     get isOutputSelectionSupported() {
       return voice.outputSelection;
-    }
-    on(event: string, fn: Listener) {
-      this.events.on(event, fn);
-      return this;
-    }
-    removeListener(event: string, fn: Listener) {
-      this.events.off(event, fn);
-      return this;
-    }
-    emit(event: string, ...args: unknown[]) {
-      this.events.emit(event, ...args);
     }
     setInputDevice(id: string) {
       ops.push({ op: 'setInputDevice', device: this.owner.index, arg: id });
@@ -247,15 +241,15 @@ export const installFakeVoice = () => {
     }
   }
 
-  class FakeDevice {
+  class FakeDevice extends Evented {
     readonly index: number;
     readonly token: string;
     readonly options: Record<string, unknown>;
     currentState = 'unregistered';
     busy = false;
     audio: FakeAudio | null;
-    private readonly events = makeEmitter();
     constructor(token: string, options: Record<string, unknown>) {
+      super();
       this.index = devices.length;
       this.token = token;
       this.options = options;
@@ -268,13 +262,6 @@ export const installFakeVoice = () => {
     }
     get isBusy() {
       return this.busy;
-    }
-    on(event: string, fn: Listener) {
-      this.events.on(event, fn);
-      return this;
-    }
-    emit(event: string, ...args: unknown[]) {
-      this.events.emit(event, ...args);
     }
     registered() {
       this.currentState = 'registered';
