@@ -190,9 +190,10 @@ export async function chooseAudioDevice(role: AudioRole, id: string): Promise<vo
   announceChange();
 }
 
+/** The device the system default now is; browsers label it "Default - " and its name. */
 function defaultName(available: Map<string, AudioDeviceInfo>): string {
   const info = available.get(SYSTEM_DEFAULT_ID) ?? available.values().next().value;
-  return info?.label || SYSTEM_DEFAULT_LABEL;
+  return info?.label.replace(/^Default - /, '') || SYSTEM_DEFAULT_LABEL;
 }
 
 function onDeviceChange(audio: VoiceAudio, lost: AudioDeviceInfo[]): void {

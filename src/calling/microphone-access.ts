@@ -29,6 +29,8 @@ export function microphoneHelp(userAgent: string): string {
 }
 
 let retryAction: (() => void) | null = null;
+// Where focus was when the refusal took it, to give it back on closing.
+let focusBefore: HTMLElement | null = null;
 
 export function microphoneRefusedShowing(): boolean {
   return byId('micRefused')?.hidden === false;
@@ -41,14 +43,20 @@ export function showMicrophoneRefused(retry?: () => void): void {
   retryAction = retry ?? null;
   const help = byId('micRefusedHelp');
   if (help) help.textContent = microphoneHelp(navigator.userAgent);
+  if (panel.hidden)
+    focusBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   panel.hidden = false;
   byId('micRefusedRetry')?.focus({ preventScroll: true });
 }
 
 export function closeMicrophoneRefused(): void {
   const panel = byId('micRefused');
-  if (panel) panel.hidden = true;
+  if (!panel || panel.hidden) return;
+  panel.hidden = true;
   retryAction = null;
+  const back = focusBefore;
+  focusBefore = null;
+  if (back?.isConnected) back.focus({ preventScroll: true });
 }
 
 function retry(): void {

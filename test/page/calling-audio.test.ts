@@ -170,7 +170,7 @@ test('a call opens the chosen microphone before it dials, changes it at once whe
   await until(tp.page, () =>
     document.querySelector('#callNotices')?.textContent?.includes('Microphone changed'),
   );
-  assert.equal(await text(tp.page, '#callNotices'), 'Microphone changed to Default - Desk Microphone');
+  assert.equal(await text(tp.page, '#callNotices'), 'Microphone changed to Desk Microphone');
   assert.equal((await audioState(tp)).input, 'default');
   await voiceDo(tp, 'setMedia', { outputs: media.outputs.filter((d) => d.deviceId !== 'default') });
   // Only an output in use counts as lost; the default was in use.
@@ -241,6 +241,11 @@ test('a refused microphone places no call and says what to do, and "Try again" d
   assert.equal(await tp.page.evaluate(() => document.activeElement?.id), 'micRefusedRetry');
   assert.deepEqual(await ops(tp, 'connect'), []);
   assert.notEqual(await tp.screen(), 'call');
+  await tp.page.keyboard.press('Escape');
+  assert.equal(await hidden(tp.page, '#micRefused'), true);
+  assert.equal(await tp.page.evaluate(() => document.activeElement?.id), 'dial', 'focus goes back');
+  await tp.page.press('#dial', 'Enter');
+  await until(tp.page, () => document.getElementById('micRefused')?.hidden === false);
 
   await tp.page.evaluate(
     () => ((window as unknown as { __voice: { micMode: string } }).__voice.micMode = 'grant'),
