@@ -100,9 +100,8 @@ describe('calling end to end', () => {
     await eventually(async () => ((await liveCall(CALLEE)).muted ? true : undefined));
 
     await page.click('#keypadBtn');
-    // At a person's pace: the SDK sends each key as an in-band telephone event, and a key pressed
-    // while the previous tone still plays replaces it (WebRTC's tone sender keeps one buffer).
-    await page.keyboard.type('12#', { delay: 300 });
+    // Faster than a tone plays: the page paces them, so none is lost in the tone sender.
+    await page.keyboard.type('12#');
     assert.equal(await textOf('#dtmfReadout'), '12#');
     await eventually(async () => ((await liveCall(CALLEE)).digits === '12#' ? true : undefined));
 

@@ -434,8 +434,10 @@ test('touch-tones: nothing is sent with the keypad closed; open, each digit is s
   const typed = '0123456789*#0123456789*#x';
   await tp.page.keyboard.type(typed);
   await tp.page.click('#dtmfKeys [data-dtmf="#"]');
-  const sent = (await ops(tp, 'sendDigits')).map((o) => o.arg).join('');
-  assert.equal(sent, '0123456789*#0123456789*##');
+  // Keys typed faster than a tone plays are paced, one tone each, none lost or merged.
+  const sentDigits = async () => (await ops(tp, 'sendDigits')).map((o) => o.arg).join('');
+  await eventually(async () => (await sentDigits()) === '0123456789*#0123456789*##', 15_000);
+  assert.ok((await ops(tp, 'sendDigits')).every((o) => typeof o.arg === 'string' && o.arg.length === 1));
   assert.ok((await ops(tp, 'sendDigits')).every((o) => o.call === call));
   assert.equal(await text(tp.page, '#dtmfReadout'), '0123456789*#0123456789*##'.slice(-20));
 
