@@ -2,6 +2,7 @@
 // (they survive restarts and sign-out) by the device's id and name, applied as soon as they are
 // made, and applied again when a chosen device comes back. A chosen device that goes away during
 // a call falls back to the system default, and the call screen says so.
+import { createLogger } from '../shell/log';
 import { readStoredRecord } from '../shell/stored-record';
 import { showNotice } from './sound-notices';
 import { activeCall } from './call-state';
@@ -119,8 +120,10 @@ export function outputSelectionSupported(): boolean | null {
   return audio ? audio.isOutputSelectionSupported === true : null;
 }
 
+const log = createLogger('audio');
+
 function logFailure(what: string, err: unknown): void {
-  console.error(`[audio] ${what}:`, err instanceof Error ? err.message : String(err));
+  log.error(`${what}:`, err);
 }
 
 function outputsOf(audio: VoiceAudio, role: 'speaker' | 'ringer') {

@@ -1,6 +1,7 @@
 // Settings → Audio: the microphone, speaker and ringer lists, a note where the system cannot
 // choose an output, and the microphone check with its level meter and silence message.
 import { byId } from '../shell/elements';
+import { createLogger } from '../shell/log';
 import {
   AUDIO_ROLES,
   audioOptions,
@@ -16,6 +17,8 @@ import { meterFill, SilenceWatch } from './audio-levels';
 import { isMicrophoneRefusal, showMicrophoneRefused } from './microphone-access';
 import { deviceAudio, type VoiceAudio } from './voice-audio';
 import { device } from './voice-device';
+
+const log = createLogger('audio');
 
 export const MIC_SILENT_TEXT = "We can't hear your microphone";
 export const OUTPUT_FIXED_TEXT =
@@ -128,10 +131,7 @@ export async function startMicCheck(): Promise<void> {
     paintCheck(false);
     if (isMicrophoneRefusal(err)) showMicrophoneRefused(() => void startMicCheck());
     else {
-      console.error(
-        '[audio] microphone check could not open:',
-        err instanceof Error ? err.message : String(err),
-      );
+      log.error('the microphone check could not open:', err);
       setCheckMessage(MIC_SILENT_TEXT);
     }
     return;
@@ -163,7 +163,10 @@ export function stopMicCheck(): void {
   clearInterval(running.timer);
   try {
     running.audio.removeListener('inputVolume', running.onLevel);
-  } catch {}
+  } catch (err) {
+    // A destroyed device's helper has let its listeners go already.
+    log.warn('level listener not removed:', err);
+  }
   releaseMicrophone(running.audio, 'check');
 }
 
@@ -171,7 +174,9 @@ export function bindAudioSettings(): void {
   for (const role of AUDIO_ROLES) {
     byId<HTMLSelectElement>(SELECT_IDS[role])?.addEventListener('change', (event) => {
       const value = (event.target as HTMLSelectElement).value;
-      chooseAudioDevice(role, value).catch((err: unknown) => console.error('[audio] choice failed:', err));
+      chooseAudioDevice(role, value).catch((err: unknown) =>
+        log.error('the choice could not be applied:', err),
+      );
     });
   }
   byId('micCheckBtn')?.addEventListener('click', () => {

@@ -1,5 +1,6 @@
 // What the call screen shows of a call's sound (levels, the speaking cue, quality warnings, device
 // changes) and the microphone the call holds, from its attach to its end.
+import { createLogger } from '../shell/log';
 import { holdMicrophone, releaseMicrophone } from './audio-devices';
 import { clearNotices } from './sound-notices';
 import { resetCallLevels, watchCallLevels } from './call-levels';
@@ -7,6 +8,8 @@ import { forgetCallQuality, watchCallQuality } from './quality-warnings';
 import { deviceAudio } from './voice-audio';
 import { device } from './voice-device';
 import type { VoiceCall } from './voice-client';
+
+const log = createLogger('microphone');
 
 /** Gives back the microphone a call held; after the voice client has let the call go. */
 export function releaseCallMicrophone(): void {
@@ -34,7 +37,5 @@ export function resetCallAudio(): void {
 export function holdCallMicrophone(): void {
   const audio = deviceAudio(device);
   if (!audio) return;
-  holdMicrophone(audio, 'call').catch((err: unknown) =>
-    console.error('[microphone] not opened for the call:', err instanceof Error ? err.message : String(err)),
-  );
+  holdMicrophone(audio, 'call').catch((err: unknown) => log.error('not opened for the call:', err));
 }

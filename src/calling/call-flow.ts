@@ -26,6 +26,9 @@ import { beginEnding, cancelEndedCard, finishEnd, showEndedCard } from './ended-
 import { isMicrophoneRefusal, showMicrophoneRefused } from './microphone-access';
 import { device } from './voice-device';
 import type { VoiceCall, VoiceError } from './voice-client';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('call');
 
 export type CallDirection = 'outgoing' | 'incoming';
 
@@ -115,7 +118,7 @@ export function attachCall(call: VoiceCall): void {
   }
   watchCallAudio(call, current);
   call.on('error', (error: VoiceError) => {
-    console.error('[call]', error?.code ?? '', error?.message ?? '');
+    log.error(error?.code ?? '', error?.message ?? '');
     if (!current()) return;
     if (isMicrophoneRefusal(error)) showMicrophoneRefused();
     else toast('Call error');
@@ -149,10 +152,14 @@ export function toggleMute(): void {
   const call = activeCall;
   if (!call) return;
   muted = !muted;
-  paintMuted();
   try {
     call.mute(muted);
-  } catch {}
+  } catch (err) {
+    // The control must say what the far end hears: the state the call is still in.
+    muted = !muted;
+    log.error('mute could not be changed:', err);
+  }
+  paintMuted();
 }
 
 /** The End control: hang up whatever is there, then end the call on the page. */
@@ -160,6 +167,9 @@ export function hangUp(): void {
   try {
     if (activeCall) activeCall.disconnect();
     else device?.disconnectAll();
-  } catch {}
+  } catch (err) {
+    // The page ends the call regardless; the voice service ends a leg nobody carries.
+    log.error('hang-up failed; ending the call on the page:', err);
+  }
   endCall();
 }

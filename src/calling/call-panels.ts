@@ -5,6 +5,9 @@ import { callingHooks } from './calling-hooks';
 import { activeCall } from './call-state';
 import { captionsOn, scrollCaptionsToEnd } from './captions';
 import { createTonePacer } from './tone-pacer';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('touch tones');
 
 export const DTMF_READOUT_MAX = 20;
 const DTMF_DIGIT = /^[0-9*#]$/;
@@ -57,7 +60,7 @@ export function setDtmfOpen(open: boolean, options: { noFocus?: boolean } = {}):
 
 const tones = createTonePacer((err) =>
   // The readout still shows the key: a tone the call refused changes nothing else on the call.
-  console.error('[touch tones] not sent:', err instanceof Error ? err.message : String(err)),
+  log.error('not sent:', err),
 );
 
 export function sendDtmf(digit: string): void {

@@ -11,6 +11,9 @@ import { activeCall, dialing, pendingIncoming, setPendingIncoming } from './call
 import { holdCallMicrophone } from './call-audio';
 import { cancelEndedCard } from './ended-card';
 import { callFrom, callParam, type VoiceCall } from './voice-client';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('call');
 
 let pendingDetach: (() => void) | null = null;
 
@@ -21,7 +24,10 @@ function clearPending(): void {
   if (detach) {
     try {
       detach();
-    } catch {}
+    } catch (err) {
+      // The ring is already cleared; a listener left behind only sees a call that is no longer pending.
+      log.warn('the ring listeners could not be removed:', err);
+    }
   }
 }
 
@@ -52,7 +58,10 @@ export function showIncoming(call: VoiceCall): void {
   if (activeCall || pendingIncoming || dialing) {
     try {
       call.reject();
-    } catch {}
+    } catch (err) {
+      // The page never shows this ring; unanswered, the caller reaches the line's other handling.
+      log.error('a ring while busy could not be refused:', err);
+    }
     return;
   }
   setPendingIncoming(call);
@@ -81,9 +90,7 @@ export function showIncoming(call: VoiceCall): void {
 
   const notify = tandrelOp('notifyIncomingCall');
   if (notify)
-    notify({ name: identity.name, preview }).catch((err: unknown) =>
-      console.error('[call] ring alert failed:', err),
-    );
+    notify({ name: identity.name, preview }).catch((err: unknown) => log.error('ring alert failed:', err));
   show('incoming');
 }
 
@@ -103,7 +110,10 @@ export function answerIncoming(): void {
   holdCallMicrophone();
   try {
     call.accept();
-  } catch {}
+  } catch (err) {
+    // The call object reports a failed answer through its own events, which end the call screen.
+    log.error('the call could not be answered:', err);
+  }
   attachCall(call);
   hooks.logRecent({ number: numberKey(from) ?? '', name: hooks.lookupName(from) || '', dir: 'in' });
 }
@@ -115,7 +125,10 @@ export function declineIncoming(): void {
     clearPending();
     try {
       call.reject();
-    } catch {}
+    } catch (err) {
+      // The page has let the ring go; unanswered, the caller reaches the line's other handling.
+      log.error('the ring could not be declined:', err);
+    }
     callingHooks.run.clearCallContext();
     logMissed(callFrom(call));
   }

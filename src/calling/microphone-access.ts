@@ -1,9 +1,12 @@
 // Whether the page may use the microphone, asked before a call is placed so that a refusal places
 // no call, and what the page says when the system or the user has refused it.
 import { byId } from '../shell/elements';
+import { createLogger } from '../shell/log';
 import { holdMicrophone } from './audio-devices';
 import { deviceAudio } from './voice-audio';
 import type { VoiceDevice, VoiceError } from './voice-client';
+
+const log = createLogger('microphone');
 
 export const MICROPHONE_REFUSED_TITLE = "Tandrel Phone can't use your microphone";
 
@@ -85,11 +88,11 @@ export async function prepareMicrophone(d: VoiceDevice, retry: () => void): Prom
     return true;
   } catch (err) {
     if (isMicrophoneRefusal(err)) {
-      console.error('[microphone] refused:', err instanceof Error ? err.message : String(err));
+      log.error('refused:', err);
       showMicrophoneRefused(retry);
       return false;
     }
-    console.error('[microphone] not opened:', err instanceof Error ? err.message : String(err));
+    log.error('not opened; the voice client reports what follows on the call:', err);
     return true;
   }
 }

@@ -7,6 +7,9 @@ import { releaseCallMicrophone } from './call-audio';
 import { isCurrentCallEpoch, nextCallEpoch, setDialing } from './call-state';
 import { prepareMicrophone } from './microphone-access';
 import { ensureDevice, lastDeviceError } from './voice-device';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('connect');
 
 /** A fresh key under which the media server files this call's captions. */
 export function newCaptionKey(): string {
@@ -44,11 +47,14 @@ export async function placeCall(number: string, callerLabel?: string): Promise<v
       releaseCallMicrophone();
       try {
         call.disconnect();
-      } catch {}
+      } catch (err) {
+        // Nothing on the page carries it; the voice service ends a leg nobody answers for.
+        log.error('a call ended while dialling could not be hung up:', err);
+      }
     }
     hooks.logRecent({ number: to, name: hooks.lookupName(to) ? name : '', dir: 'out' });
   } catch (err) {
-    console.error('[connect]', err instanceof Error ? err.message : String(err));
+    log.error(err);
     releaseCallMicrophone();
     if (isCurrentCallEpoch(epoch)) {
       toast('Could not start the call');

@@ -38,6 +38,7 @@ export function deviceAudio(d: VoiceDevice | null): VoiceAudio | null {
     const audio: unknown = Reflect.get(d, 'audio');
     return audio && typeof audio === 'object' ? (audio as VoiceAudio) : null;
   } catch {
+    // A device torn down mid-read has no helper to offer: the same as none.
     return null;
   }
 }

@@ -1,5 +1,6 @@
 // The app signed in against a running simulation with calling online: what the calling
 // end-to-end tests and the caption benchmark start from.
+import type { CleanupScope } from '../page/harness';
 import {
   startHostedApp,
   waitForScreen,
@@ -10,12 +11,13 @@ import {
 import { eventually } from './sim-fixture';
 
 export async function startSignedInApp(
+  scope: CleanupScope,
   sim: SimAddresses,
   account: string,
   beforeSignIn?: (app: HostedApp) => void,
   options: HostedAppOptions = {},
 ): Promise<HostedApp> {
-  const app = await startHostedApp(sim, options);
+  const app = await startHostedApp(scope, sim, options);
   beforeSignIn?.(app);
   await app.signIn(account);
   await waitForScreen(app.page, 'calls');

@@ -9,7 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startSignedInApp } from './calling-app';
 import { writeCaptureWav } from './capture-file';
-import { voiceEdgeChromiumArgs, waitForScreen, type HostedApp } from './hosted-app';
+import { suiteCleanup } from '../page/harness';
+import { voiceEdgeChromiumArgs, waitForScreen } from './hosted-app';
 import { eventually, simFixture, type SimFixture } from './sim-fixture';
 
 const CALLEE = '+14155550177';
@@ -88,14 +89,11 @@ async function sentDeviceId(page: Page): Promise<string> {
 }
 
 describe('with a microphone that beeps', () => {
-  let app: HostedApp;
+  // Each app is stopped by the harness when its suite ends, before the simulation.
+  const scope = suiteCleanup();
   let page: Page;
   before(async () => {
-    app = await startSignedInApp(fx.sim, 'demo');
-    page = app.page;
-  });
-  after(async () => {
-    await app?.stop();
+    page = (await startSignedInApp(scope, fx.sim, 'demo')).page;
   });
 
   test('Settings → Audio lists the devices Chromium offers', async () => {
@@ -171,7 +169,7 @@ describe('with a microphone that beeps', () => {
 });
 
 describe('with a microphone that starts silent, allowed by the browser host rather than a prompt', () => {
-  let app: HostedApp;
+  const scope = suiteCleanup();
   let page: Page;
   before(async () => {
     // Silent for 25 s, then a tone for 15 s, in a loop.
@@ -182,16 +180,13 @@ describe('with a microphone that starts silent, allowed by the browser host rath
         { ms: 15_000, hz: 440 },
       ],
     );
-    app = await startSignedInApp(fx.sim, 'demo', undefined, {
+    const app = await startSignedInApp(scope, fx.sim, 'demo', undefined, {
       chromiumArgs: [
         ...voiceEdgeChromiumArgs(fx.sim).filter((a) => !a.startsWith('--use-fake-ui-for-media-stream')),
         `--use-file-for-fake-audio-capture=${file}`,
       ],
     });
     page = app.page;
-  });
-  after(async () => {
-    await app?.stop();
   });
 
   test('the microphone check says "We can\'t hear your microphone" after 5 s of silence', async () => {

@@ -4,8 +4,8 @@
 import { answeredCall, callingDo, callingPage, state, voiceDo } from './calling-page';
 import { takeScreenshots } from './screenshot-run';
 
-await takeScreenshots('tandrel-audio-screens', async ({ browser, colorScheme, viewport, save }) => {
-  const settings = await callingPage(browser, { viewport, colorScheme });
+await takeScreenshots('tandrel-audio-screens', async ({ browser, colorScheme, viewport, save, scope }) => {
+  const settings = await callingPage(scope, browser, { viewport, colorScheme });
   await callingDo(settings, 'show', 'settings');
   await settings.page.selectOption('#speakerSelect', 'out-headset');
   await settings.page.click('#micCheckBtn');
@@ -26,7 +26,7 @@ await takeScreenshots('tandrel-audio-screens', async ({ browser, colorScheme, vi
   await save(settings.page, 'settings-audio-silent');
   await settings.close();
 
-  const tp = await callingPage(browser, { viewport, colorScheme });
+  const tp = await callingPage(scope, browser, { viewport, colorScheme });
   const call = await answeredCall(tp);
   await tp.push('tandrel:caption', {
     type: 'caption',

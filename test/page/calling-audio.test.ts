@@ -53,8 +53,8 @@ function stored(tp: TestPage): Promise<unknown> {
   return tp.page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), STORE_KEY);
 }
 
-test('Settings → Audio lists each kind of device the voice client reports after "System default", and a choice applies at once and is kept', async () => {
-  const tp = await callingPage(browser);
+test('Settings → Audio lists each kind of device the voice client reports after "System default", and a choice applies at once and is kept', async (t) => {
+  const tp = await callingPage(t, browser);
   await openAudioSettings(tp);
   assert.deepEqual(await optionLabels(tp, '#micSelect'), [
     'System default',
@@ -85,7 +85,7 @@ test('Settings → Audio lists each kind of device the voice client reports afte
   await tp.close();
 });
 
-test('choices kept from an earlier run are applied to the new voice device, by name when the id changed; an unreadable value is the default', async () => {
+test('choices kept from an earlier run are applied to the new voice device, by name when the id changed; an unreadable value is the default', async (t) => {
   const cases: { name: string; value: string; speaker: string[]; shown: string }[] = [
     {
       name: 'by id',
@@ -102,7 +102,7 @@ test('choices kept from an earlier run are applied to the new voice device, by n
     { name: 'damaged', value: '{not json', speaker: ['default'], shown: '' },
   ];
   for (const c of cases) {
-    const tp = await callingPage(browser, { storage: { [STORE_KEY]: c.value } });
+    const tp = await callingPage(t, browser, { storage: { [STORE_KEY]: c.value } });
     await eventually(async () => (await audioState(tp)).speaker.join() === c.speaker.join());
     await openAudioSettings(tp);
     assert.equal(await tp.page.inputValue('#speakerSelect'), c.shown, c.name);
@@ -110,8 +110,8 @@ test('choices kept from an earlier run are applied to the new voice device, by n
   }
 });
 
-test('where the platform cannot choose an output, the speaker and ringer say so instead of offering a choice', async () => {
-  const tp = await callingPage(browser, {
+test('where the platform cannot choose an output, the speaker and ringer say so instead of offering a choice', async (t) => {
+  const tp = await callingPage(t, browser, {
     initScripts: [
       () =>
         ((window as unknown as { __voice: { outputSelection: boolean } }).__voice.outputSelection = false),
@@ -128,8 +128,8 @@ test('where the platform cannot choose an output, the speaker and ringer say so 
   await tp.close();
 });
 
-test('a chosen speaker that comes back is chosen again', async () => {
-  const tp = await callingPage(browser, {
+test('a chosen speaker that comes back is chosen again', async (t) => {
+  const tp = await callingPage(t, browser, {
     storage: { [STORE_KEY]: JSON.stringify({ speaker: { id: 'out-headset', label: 'Headset Earpiece' } }) },
   });
   await eventually(async () => (await audioState(tp)).speaker[0] === 'out-headset');
@@ -143,8 +143,8 @@ test('a chosen speaker that comes back is chosen again', async () => {
   await tp.close();
 });
 
-test('a call opens the chosen microphone before it dials, changes it at once when another is chosen, says when a device goes, and gives it back at the end', async () => {
-  const tp = await callingPage(browser, {
+test('a call opens the chosen microphone before it dials, changes it at once when another is chosen, says when a device goes, and gives it back at the end', async (t) => {
+  const tp = await callingPage(t, browser, {
     storage: {
       [STORE_KEY]: JSON.stringify({ microphone: { id: 'mic-headset', label: 'Headset Microphone' } }),
     },
@@ -191,8 +191,8 @@ test('a call opens the chosen microphone before it dials, changes it at once whe
   await tp.close();
 });
 
-test('the microphone check shows the chosen microphone\'s level, says "We can\'t hear your microphone" after 5 s of silence, and stops on leaving', async () => {
-  const tp = await callingPage(browser, { clock: true });
+test('the microphone check shows the chosen microphone\'s level, says "We can\'t hear your microphone" after 5 s of silence, and stops on leaving', async (t) => {
+  const tp = await callingPage(t, browser, { clock: true });
   await freezeClock(tp, 1);
   await openAudioSettings(tp);
   await tp.page.click('#micCheckBtn');
@@ -228,8 +228,8 @@ test('the microphone check shows the chosen microphone\'s level, says "We can\'t
   await tp.close();
 });
 
-test('a refused microphone places no call and says what to do, and "Try again" dials once it is allowed', async () => {
-  const tp = await callingPage(browser);
+test('a refused microphone places no call and says what to do, and "Try again" dials once it is allowed', async (t) => {
+  const tp = await callingPage(t, browser);
   await tp.page.evaluate(
     () => ((window as unknown as { __voice: { micMode: string } }).__voice.micMode = 'refuse'),
   );
@@ -257,8 +257,8 @@ test('a refused microphone places no call and says what to do, and "Try again" d
   await tp.close();
 });
 
-test('an answered call whose microphone the voice client reports refused shows the refusal, not "Call error"', async () => {
-  const tp = await callingPage(browser);
+test('an answered call whose microphone the voice client reports refused shows the refusal, not "Call error"', async (t) => {
+  const tp = await callingPage(t, browser);
   const { device } = await state(tp);
   const call = (await voiceDo(tp, 'ring', device, { From: '+14155550199' })) as number;
   await tp.page.click('#answerBtn');
@@ -269,8 +269,8 @@ test('an answered call whose microphone the voice client reports refused shows t
   await tp.close();
 });
 
-test("each side's level shows on the call screen at most once a frame, through a transform", async () => {
-  const tp = await callingPage(browser, { clock: true });
+test("each side's level shows on the call screen at most once a frame, through a transform", async (t) => {
+  const tp = await callingPage(t, browser, { clock: true });
   await freezeClock(tp, 1);
   const call = await answeredCall(tp);
   await tp.page.evaluate(() => {
@@ -295,8 +295,8 @@ test("each side's level shows on the call screen at most once a frame, through a
   await tp.close();
 });
 
-test('"Speaking…" shows after the far side stays up for 300 ms and clears 1 s after it drops, outside any live region', async () => {
-  const tp = await callingPage(browser, { clock: true });
+test('"Speaking…" shows after the far side stays up for 300 ms and clears 1 s after it drops, outside any live region', async (t) => {
+  const tp = await callingPage(t, browser, { clock: true });
   await freezeClock(tp, 1);
   const call = await answeredCall(tp);
   const speaking = () => tp.page.$eval('#callSpeaking', (el) => el.classList.contains('on'));
@@ -325,8 +325,8 @@ test('"Speaking…" shows after the far side stays up for 300 ms and clears 1 s 
   await tp.close();
 });
 
-test('each quality warning becomes one plain line until it is cleared; warnings meaning the same share a line', async () => {
-  const tp = await callingPage(browser);
+test('each quality warning becomes one plain line until it is cleared; warnings meaning the same share a line', async (t) => {
+  const tp = await callingPage(t, browser);
   const call = await answeredCall(tp);
   const lines = () =>
     tp.page.$$eval('#callNotices .sound-notice', (list) => list.map((l) => l.textContent ?? ''));

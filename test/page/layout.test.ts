@@ -78,18 +78,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
     for (const size of SIZES) {
       const label = `${size.width}×${size.height} ${colorScheme}`;
 
-      test(`onboarding fits ${label}`, async () => {
-        const tp = await openPage(browser, { bridge: false, viewport: size, colorScheme });
+      test(`onboarding fits ${label}`, async (t) => {
+        const tp = await openPage(t, browser, { bridge: false, viewport: size, colorScheme });
         const parts = await boxes(tp.page, ['.onboard-body > *']);
         assert.equal(parts.length, 7);
         assertInside(parts, size, label);
         assertApart(parts, label);
         await noSideways(tp.page, label);
-        await tp.close();
       });
 
-      test(`home fits ${label}, also with a long account name`, async () => {
-        const tp = await openPage(browser, {
+      test(`home fits ${label}, also with a long account name`, async (t) => {
+        const tp = await openPage(t, browser, {
           viewport: size,
           colorScheme,
           answers: {
@@ -116,7 +115,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
         assertInside(controls, size, label);
         assertApart(controls, label);
         await noSideways(tp.page, label);
-        await tp.close();
       });
     }
   });

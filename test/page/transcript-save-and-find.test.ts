@@ -45,14 +45,13 @@ async function openDetail(
   answers: Record<string, unknown>,
   t: { after: (fn: () => Promise<void>) => void },
 ): Promise<TestPage> {
-  const tp = await openActivityPage(browser, {
+  const tp = await openActivityPage(t, browser, {
     answers: {
       'tandrel.getInbox': INBOX,
       'tandrel.callDetail': { ok: true, detail: { line: WORK } },
       ...answers,
     },
   });
-  t.after(() => tp.close());
   await settle(tp.page);
   await act(tp.page, 'openCallDetail', ROW, { returnTo: 'calls', hintName: '' });
   await until(tp.page, () => document.querySelectorAll('#cdTranscript .bubble').length === 3);
