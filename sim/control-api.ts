@@ -18,6 +18,8 @@ export interface ControlHooks {
   media(legSid: string): unknown[];
   /** Round trip of a click through a client that plays back what it hears, in ms. */
   roundTrip(legSid: string): Promise<number>;
+  /** The far end of a device leg says nothing for `ms`; false when the leg has no media. */
+  quiet(legSid: string, ms: number): boolean;
   dropSockets(kind: 'voice' | 'captions' | 'all'): number;
   /** Every connected voice device's token lapses now; answers how many were connected. */
   expireVoiceTokens(): number;
@@ -232,6 +234,16 @@ export function controlRoutes(router: Router, ctx: SimContext, hooks: ControlHoo
   router.on('GET', '/sim/calls/:callSid/media', (req) => {
     const call = callOf(req);
     return { json: { callSid: call.callSid, media: call.leg ? hooks.media(call.leg.legSid) : [] } };
+  });
+
+  router.on('POST', '/sim/calls/:callSid/quiet', async (req) => {
+    const call = callOf(req);
+    const ms = (await optionalRecord(req)).ms ?? 3000;
+    if (typeof ms !== 'number' || ms < 0 || ms > 60_000)
+      throw new HttpError(400, 'invalid_ms', '"ms" must be between 0 and 60000');
+    if (call.phase !== 'connected' || !call.leg || !hooks.quiet(call.leg.legSid, ms))
+      throw new HttpError(409, 'call_not_connected', 'only a connected call has media');
+    return { json: { callSid: call.callSid, quietMs: ms } };
   });
 
   router.on('POST', '/sim/calls/:callSid/round-trip', async (req) => {

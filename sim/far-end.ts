@@ -103,6 +103,8 @@ export class FarEnd {
   /** A click under way: `sentAt` is set when its first frame goes out. */
   private probe: { sentAt: number; heard: (ms: number) => void } | undefined;
   private probeSilence = false;
+  /** The far party says nothing until then (ms since the epoch), as a caller pausing would. */
+  private quietUntil = 0;
   private closed = false;
   /** The telephone-event format as negotiated: the offerer's number for it stands. */
   private eventType = TELEPHONE_EVENT;
@@ -194,6 +196,11 @@ export class FarEnd {
     });
   }
 
+  /** Stops the tone for `ms`, as a pause in the far party's speech. */
+  quiet(ms: number): void {
+    this.quietUntil = Date.now() + ms;
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -229,7 +236,8 @@ export class FarEnd {
     const elapsed = Date.now() - this.startedAt;
     if (this.probe && !this.probe.sentAt) this.probe.sentAt = Date.now();
     const probing = this.probe !== undefined && Date.now() - this.probe.sentAt < 100;
-    const toneOn = !this.probeSilence && elapsed % TONE_PERIOD_MS < TONE_ON_MS;
+    const toneOn =
+      !this.probeSilence && Date.now() >= this.quietUntil && elapsed % TONE_PERIOD_MS < TONE_ON_MS;
     for (let i = 0; i < FRAME_SAMPLES; i += 1) {
       const t = (this.timestamp + i) / 8000;
       const level = probing ? 20000 : toneOn ? TONE_AMPLITUDE : 0;

@@ -149,6 +149,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     devices: () => voice.list(),
     media: (legSid) => voice.media(legSid),
     roundTrip: (legSid) => voice.roundTrip(legSid),
+    quiet: (legSid, ms) => voice.quiet(legSid, ms),
     expireVoiceTokens: () => voice.expireAll(),
     dropSockets(kind) {
       return (kind !== 'captions' ? voice.dropAll() : 0) + (kind !== 'voice' ? captions.dropAll() : 0);

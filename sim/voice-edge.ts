@@ -521,6 +521,13 @@ export class VoiceEdge implements DevicePort {
       .map((l) => ({ legSid: l.legSid, deviceId: l.deviceId, ...(l.farEnd as FarEnd).read() }));
   }
 
+  /** The far end of a call says nothing for `ms`; false when the call has no media. */
+  quiet(legSid: string, ms: number): boolean {
+    const leg = [...this.legs.values()].find((l) => l.legSid === legSid && l.farEnd && !l.closed);
+    leg?.farEnd?.quiet(ms);
+    return leg?.farEnd !== undefined;
+  }
+
   /** The round trip of a click through a client that plays back what it hears. */
   roundTrip(legSid: string): Promise<number> {
     const leg = [...this.legs.values()].find((l) => l.legSid === legSid && l.farEnd && !l.closed);

@@ -7,6 +7,7 @@ import { byId, setText } from '../shell/elements';
 import { currentScreen, show } from '../shell/screens';
 import { toast } from '../shell/toast';
 import { callingHooks } from './calling-hooks';
+import { resetCallAudio, watchCallAudio } from './call-audio';
 import { setDtmfOpen } from './call-panels';
 import { activeCall, nextCallEpoch, setActiveCall } from './call-state';
 import { callTimerText, resetCallTimer, startCallTimer, stopCallTimer } from './call-timer';
@@ -25,6 +26,7 @@ import {
 import { NO_ANSWER, outcomeOfError, THEY_HUNG_UP, YOU_HUNG_UP } from './call-outcome';
 import { beginEnding, cancelEndedCard, finishEnd, showEndedCard } from './ended-card';
 import { dropSecondCall } from './second-call';
+import { isMicrophoneRefusal, showMicrophoneRefused } from './microphone-access';
 import { device } from './voice-device';
 import type { VoiceCall, VoiceError } from './voice-client';
 import { createLogger } from '../shell/log';
@@ -77,6 +79,7 @@ export function enterInCall(
   setText('callState', direction === 'incoming' ? 'Connecting…' : 'Calling…');
   resetCallTimer();
   userHungUp = false;
+  resetCallAudio();
   muted = false;
   paintMuted();
   const pill = byId('callRecording');
@@ -128,9 +131,16 @@ export function attachCall(call: VoiceCall): void {
       endCall({ outcome: userHungUp ? YOU_HUNG_UP : putThrough ? THEY_HUNG_UP : NO_ANSWER });
     });
   }
+  watchCallAudio(call, current);
   call.on('error', (error: VoiceError) => {
     log.error(error?.code ?? '', error?.message ?? '');
     if (!current()) return;
+    // A refused microphone has a dialog of its own that says what to do; no card can say more.
+    if (isMicrophoneRefusal(error)) {
+      showMicrophoneRefused();
+      endCall({ silent: true });
+      return;
+    }
     const outcome = outcomeOfError(error);
     // Off the call screen no card can say it.
     if (currentScreen !== 'call') toast(outcome);
@@ -154,6 +164,7 @@ export function endCall(options: { silent?: boolean; outcome?: string } = {}): v
   const captionLine = lastCaptionLine();
   stopCallTimer();
   stopCaptions();
+  resetCallAudio();
   setActiveCall(null);
   nextCallEpoch();
   dropSecondCall();

@@ -9,6 +9,7 @@ import { show } from '../shell/screens';
 import { callingHooks } from './calling-hooks';
 import { attachCall, enterInCall } from './call-flow';
 import { activeCall, dialing, pendingIncoming, setPendingIncoming } from './call-state';
+import { holdCallMicrophone } from './call-audio';
 import { cancelEndedCard } from './ended-card';
 import { offerSecondCall } from './second-call';
 import { callFrom, callParam, type VoiceCall } from './voice-client';
@@ -109,6 +110,7 @@ export function answerIncoming(): void {
   enterInCall(hooks.resolveIdentity(from).name, from, 'incoming', callParam(call, 'captionCallSid'), {
     keepContext,
   });
+  holdCallMicrophone();
   try {
     call.accept();
   } catch (err) {

@@ -3,7 +3,9 @@ import { dialableUS, notCallableReason } from '../numbers/phone';
 import { toast } from '../shell/toast';
 import { callingHooks } from './calling-hooks';
 import { attachCall, endCall, enterInCall } from './call-flow';
+import { releaseCallMicrophone } from './call-audio';
 import { isCurrentCallEpoch, nextCallEpoch, setDialing } from './call-state';
+import { prepareMicrophone } from './microphone-access';
 import { ensureDevice, lastDeviceError } from './voice-device';
 import { createLogger } from '../shell/log';
 
@@ -27,6 +29,8 @@ export async function placeCall(number: string, callerLabel?: string): Promise<v
     else if (lastDeviceError === 'net') toast('Calling is offline — check your connection');
     return;
   }
+  // A refused microphone places no call; "Try again" dials the same number again.
+  if (!(await prepareMicrophone(d, () => void placeCall(number, callerLabel)))) return;
   const hooks = callingHooks.run;
   const name = callerLabel || hooks.resolveIdentity(to).name;
   const key = newCaptionKey();
@@ -40,6 +44,7 @@ export async function placeCall(number: string, callerLabel?: string): Promise<v
       attachCall(call);
     } else {
       // Ended while it was being dialled: nothing on the page carries it any more.
+      releaseCallMicrophone();
       try {
         call.disconnect();
       } catch (err) {
@@ -50,6 +55,7 @@ export async function placeCall(number: string, callerLabel?: string): Promise<v
     hooks.logRecent({ number: to, name: hooks.lookupName(to) ? name : '', dir: 'out' });
   } catch (err) {
     log.error(err);
+    releaseCallMicrophone();
     if (isCurrentCallEpoch(epoch)) {
       toast('Could not start the call');
       endCall({ silent: true });

@@ -6,6 +6,9 @@ import { contactsHooks } from '../contacts/contacts-hooks';
 import { lifecycleHooks } from '../session/lifecycle-hooks';
 import { lineHooks } from '../settings/line-hooks';
 import { pushHooks } from '../shell/push-events';
+import { screenHooks } from '../shell/screen-hooks';
+import { adoptVoiceDevice, loadAudioChoices } from './audio-devices';
+import { bindAudioSettings, paintAudioSettings, stopMicCheck } from './audio-settings';
 import { bindCallControls } from './call-controls';
 import { bindCallKeys, openShortcuts } from './call-keys';
 import { byId } from '../shell/elements';
@@ -15,6 +18,7 @@ import { onCaptionMessage, onCaptionsState } from './captions';
 import { bindDialBox, onFocusDial } from './dial-box';
 import { bindDialpad, renderDialpad } from './dialpad';
 import { showIncoming } from './incoming-call';
+import { bindMicrophoneRefused } from './microphone-access';
 import { placeCall } from './outgoing-call';
 import { bindSecondCall } from './second-call';
 import {
@@ -22,6 +26,7 @@ import {
   detachDevice,
   ensureDevice,
   setCallingWanted,
+  setDeviceCreatedHandler,
   setIncomingCallHandler,
   startDeviceWatch,
   stopRecover,
@@ -35,6 +40,11 @@ export function registerCalling(): void {
   contactsHooks.register({ placeCall });
   lineHooks.register({ renderDialpad });
   setIncomingCallHandler(showIncoming);
+  loadAudioChoices();
+  setDeviceCreatedHandler(adoptVoiceDevice);
+  screenHooks.register({ paintAudioSettings, stopMicCheck });
+  bindAudioSettings();
+  bindMicrophoneRefused();
   bindCallControls();
   bindCaptionLog();
   bindSecondCall();

@@ -49,10 +49,16 @@ let recoverDelay = RECOVER_FIRST_MS;
 // finds it changed and creates nothing: the page it was started for is signed out.
 let detachCount = 0;
 let incomingHandler: (call: VoiceCall) => void = () => {};
+let createdHandler: (d: VoiceDevice) => void = () => {};
 
 /** Where the device's incoming calls go. */
 export function setIncomingCallHandler(handler: (call: VoiceCall) => void): void {
   incomingHandler = handler;
+}
+
+/** Who is told of each new device, before it registers. */
+export function setDeviceCreatedHandler(handler: (d: VoiceDevice) => void): void {
+  createdHandler = handler;
 }
 
 export function setCallingWanted(wanted: boolean): void {
@@ -188,6 +194,7 @@ function subscribe(d: VoiceDevice): void {
   });
   d.on('tokenWillExpire', () => void renewToken(d));
   d.on('incoming', (call: VoiceCall) => incomingHandler(call));
+  createdHandler(d);
 }
 
 function wait(ms: number): Promise<void> {

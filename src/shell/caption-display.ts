@@ -1,5 +1,7 @@
 // How captions read: text size, line spacing and a high-contrast style, for the live captions and
 // every transcript. A device-local choice, like the theme: it survives restarts and sign-out.
+import { readStoredRecord } from './stored-record';
+
 export const CAPTION_DISPLAY_KEY = 'tandrel.captionDisplay';
 
 /** Each setting's steps, in the order the Settings buttons show them; the first is the default. */
@@ -33,14 +35,7 @@ function isStep<K extends CaptionSetting>(setting: K, value: unknown): value is 
 
 /** A stored value that is unreadable, or a step this copy does not know, falls back to the default. */
 export function parseCaptionDisplay(stored: string | null): CaptionDisplay {
-  let raw: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = stored ? JSON.parse(stored) : {};
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
-      raw = parsed as Record<string, unknown>;
-  } catch {
-    // A damaged value reads as the defaults; the next choice overwrites it.
-  }
+  const raw = readStoredRecord(stored);
   return {
     size: isStep('size', raw.size) ? raw.size : DEFAULT_DISPLAY.size,
     spacing: isStep('spacing', raw.spacing) ? raw.spacing : DEFAULT_DISPLAY.spacing,

@@ -8,11 +8,13 @@
 //   leaveLine             target is not `line`: typed text kept after a failed save is let go
 //   leaveSettingsTour     target is not `settings`, with the target: when a tour is on screen, end
 //                         it (marked seen) for one of its step destinations, otherwise close it
+//   stopMicCheck          target is not `settings`: end a running microphone check
 // Entering actions run on every `show` of their screen, also when it is already showing; loads
 // are started, not awaited:
 //   renderContacts          `contacts`: repaint the list for the search box's current text
 //   enterSettings           `settings`: load the lines' settings, then offer the tour
 //   refreshContactsSetting  `settings`: refresh the contacts-source rows
+//   paintAudioSettings      `settings`: repaint the audio device lists
 //   enterLine               `line`: repaint the open line's header and settings, if one is open
 //   loadVerifiedCallers     `verified`
 //   loadBlocked             `blocked`
@@ -26,9 +28,11 @@ export const screenHooks = createHookRegistry('screen', {
   stopCellVerifyPoll: (): unknown => undefined,
   leaveLine: (): unknown => undefined,
   leaveSettingsTour: (_target: ScreenName): unknown => undefined,
+  stopMicCheck: (): unknown => undefined,
   renderContacts: (): unknown => undefined,
   enterSettings: (): unknown => undefined,
   refreshContactsSetting: (): unknown => undefined,
+  paintAudioSettings: (): unknown => undefined,
   enterLine: (): unknown => undefined,
   loadVerifiedCallers: (): unknown => undefined,
   loadBlocked: (): unknown => undefined,

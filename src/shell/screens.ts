@@ -8,7 +8,7 @@ export let currentScreen: ScreenName | '' = '';
 
 const ENTERING: Partial<Record<ScreenName, readonly (keyof typeof screenHooks.run)[]>> = {
   contacts: ['renderContacts'],
-  settings: ['enterSettings', 'refreshContactsSetting'],
+  settings: ['enterSettings', 'refreshContactsSetting', 'paintAudioSettings'],
   line: ['enterLine'],
   verified: ['loadVerifiedCallers'],
   blocked: ['loadBlocked'],
@@ -29,7 +29,10 @@ export function show(name: ScreenName): void {
   if (name !== 'screening') hooks.stopScreening();
   if (name !== 'verified') hooks.stopCellVerifyPoll();
   if (name !== 'line') hooks.leaveLine();
-  if (name !== 'settings') hooks.leaveSettingsTour(name);
+  if (name !== 'settings') {
+    hooks.leaveSettingsTour(name);
+    hooks.stopMicCheck();
+  }
 
   reveal(name);
 

@@ -1,7 +1,13 @@
 // The app signed in against a running simulation with calling online: what the calling
 // end-to-end tests and the caption benchmark start from.
 import type { CleanupScope } from '../page/harness';
-import { startHostedApp, waitForScreen, type HostedApp, type SimAddresses } from './hosted-app';
+import {
+  startHostedApp,
+  waitForScreen,
+  type HostedApp,
+  type HostedAppOptions,
+  type SimAddresses,
+} from './hosted-app';
 import { eventually } from './sim-fixture';
 
 export async function startSignedInApp(
@@ -9,8 +15,9 @@ export async function startSignedInApp(
   sim: SimAddresses,
   account: string,
   beforeSignIn?: (app: HostedApp) => void,
+  options: HostedAppOptions = {},
 ): Promise<HostedApp> {
-  const app = await startHostedApp(scope, sim);
+  const app = await startHostedApp(scope, sim, options);
   beforeSignIn?.(app);
   await app.signIn(account);
   await waitForScreen(app.page, 'calls');

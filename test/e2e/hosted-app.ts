@@ -110,7 +110,16 @@ export async function waitForScreen(page: Page, name: string, timeoutMs = 8000):
  * registered on `scope` before anything can fail, so a start that fails midway leaves no Chromium
  * behind; `stop()` may also be called earlier, and only the first call shuts down.
  */
-export async function startHostedApp(scope: CleanupScope, sim: SimAddresses): Promise<HostedApp> {
+export interface HostedAppOptions {
+  /** Chromium's switches in place of the voice edge's usual ones (fake media with a capture file, say). */
+  chromiumArgs?: string[];
+}
+
+export async function startHostedApp(
+  scope: CleanupScope,
+  sim: SimAddresses,
+  options: HostedAppOptions = {},
+): Promise<HostedApp> {
   const opened: string[] = [];
   const platform = createBrowserHostPlatform({
     appRoot: ROOT,
@@ -123,7 +132,7 @@ export async function startHostedApp(scope: CleanupScope, sim: SimAddresses): Pr
       VOICE_EDGE: sim.voiceEdge,
       CONTACTS_PROVIDER: 'demo',
     },
-    chromiumArgs: voiceEdgeChromiumArgs(sim),
+    chromiumArgs: options.chromiumArgs ?? voiceEdgeChromiumArgs(sim),
     pageInitScripts: [WATCH_PEER_CONNECTIONS],
     exitOnQuit: false,
     openExternal: async (url) => {

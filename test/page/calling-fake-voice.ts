@@ -9,9 +9,19 @@
  *   emit(device, event, payload)  raise a device event; `device` is its index in creation order
  *   setState(device, state)       what the device's `state` reads
  *   ring(device, { From, captionCallSid, lineTo })  an incoming call; returns its id
- *   callEmit(call, event, payload)
+ *   callEmit(call, event, ...payload)
  *   ops                           every operation the page asked of a device or call, in order
  *   devices                       { token, options, state } of each device made
+ *
+ * Each device has an `audio` helper as the SDK's: the browser's devices (`media`, shared by every
+ * device, changed with setMedia), the chosen input, the speaker and ringtone sets, its
+ * `deviceChange` (with the active devices lost) and `inputVolume` events:
+ *   media                         { inputs, outputs } of { deviceId, label }
+ *   setMedia({ inputs, outputs }) the browser's devices change; every device's helper follows
+ *   micMode                       'grant' (default) or 'refuse': how opening a microphone ends
+ *   outputSelection               whether the platform can choose an output (default true)
+ *   inputVolume(device, level)    the helper's level event
+ *   audioState(device)            { input, speaker, ringtone } ids in use
  */
 export interface FakeVoiceOp {
   op: string;
@@ -48,6 +58,22 @@ export const installFakeVoice = () => {
     };
   };
 
+  // What every fake emitter offers, as the SDK's EventEmitters do.
+  class Evented {
+    private readonly events = makeEmitter();
+    on(event: string, fn: Listener) {
+      this.events.on(event, fn);
+      return this;
+    }
+    removeListener(event: string, fn: Listener) {
+      this.events.off(event, fn);
+      return this;
+    }
+    emit(event: string, ...args: unknown[]) {
+      this.events.emit(event, ...args);
+    }
+  }
+
   const calls: FakeCall[] = [];
   const devices: FakeDevice[] = [];
   const held = {
@@ -60,29 +86,18 @@ export const installFakeVoice = () => {
     }[],
   };
 
-  class FakeCall {
+  class FakeCall extends Evented {
     readonly id: number;
     readonly parameters: Record<string, string>;
     readonly customParameters: Map<string, string>;
     readonly direction: string;
-    private readonly events = makeEmitter();
     constructor(direction: string, parameters: Record<string, string>, custom: Record<string, string>) {
+      super();
       this.id = calls.length;
       this.direction = direction;
       this.parameters = parameters;
       this.customParameters = new Map(Object.entries(custom));
       calls.push(this);
-    }
-    on(event: string, fn: Listener) {
-      this.events.on(event, fn);
-      return this;
-    }
-    removeListener(event: string, fn: Listener) {
-      this.events.off(event, fn);
-      return this;
-    }
-    emit(event: string, ...args: unknown[]) {
-      this.events.emit(event, ...args);
     }
     accept() {
       ops.push({ op: 'accept', call: this.id });
@@ -105,18 +120,141 @@ export const installFakeVoice = () => {
     }
   }
 
-  class FakeDevice {
+  type MediaInfo = { deviceId: string; label: string; kind: string; groupId: string };
+  const media = {
+    inputs: [
+      { deviceId: 'default', label: 'Default - Desk Microphone' },
+      { deviceId: 'mic-desk', label: 'Desk Microphone' },
+      { deviceId: 'mic-headset', label: 'Headset Microphone' },
+    ],
+    outputs: [
+      { deviceId: 'default', label: 'Default - Desk Speakers' },
+      { deviceId: 'out-desk', label: 'Desk Speakers' },
+      { deviceId: 'out-headset', label: 'Headset Earpiece' },
+    ],
+  };
+  const info = (d: { deviceId: string; label: string }, kind: string): MediaInfo => ({
+    deviceId: d.deviceId,
+    label: d.label,
+    kind,
+    groupId: '',
+  });
+
+  // The SDK's OutputDeviceCollection: a set that falls back to the default when emptied.
+  class FakeOutputs {
+    active = new Set<MediaInfo>();
+    constructor(
+      private readonly name: string,
+      private readonly helper: FakeAudio,
+    ) {}
+    get() {
+      return this.active;
+    }
+    set(ids: string | string[]) {
+      const list = Array.isArray(ids) ? ids : [ids];
+      ops.push({ op: `${this.name}.set`, device: this.helper.owner.index, arg: list });
+      if (!voice.outputSelection)
+        return Promise.reject(new Error('This browser does not support audio output selection'));
+      const found = list.map((id) => this.helper.availableOutputDevices.get(id));
+      if (!list.length || found.some((d) => !d))
+        return Promise.reject(new Error(`Devices not found: ${list.join(', ')}`));
+      this.active = new Set(found as MediaInfo[]);
+      return Promise.resolve();
+    }
+    delete(device: MediaInfo) {
+      const had = [...this.active].some((d) => d.deviceId === device.deviceId);
+      this.active = new Set([...this.active].filter((d) => d.deviceId !== device.deviceId));
+      if (!this.active.size) {
+        const fallback =
+          this.helper.availableOutputDevices.get('default') ??
+          [...this.helper.availableOutputDevices.values()][0];
+        if (fallback) this.active.add(fallback);
+      }
+      return had;
+    }
+  }
+
+  class FakeAudio extends Evented {
+    readonly availableInputDevices = new Map<string, MediaInfo>();
+    readonly availableOutputDevices = new Map<string, MediaInfo>();
+    inputDevice: MediaInfo | null = null;
+    readonly speakerDevices: FakeOutputs;
+    readonly ringtoneDevices: FakeOutputs;
+    constructor(readonly owner: FakeDevice) {
+      super();
+      this.speakerDevices = new FakeOutputs('speakerDevices', this);
+      this.ringtoneDevices = new FakeOutputs('ringtoneDevices', this);
+      this.refresh();
+      const fallback = this.availableOutputDevices.get('default');
+      if (fallback && voice.outputSelection) {
+        this.speakerDevices.active.add(fallback);
+        this.ringtoneDevices.active.add(fallback);
+      }
+    }
+    get isOutputSelectionSupported() {
+      return voice.outputSelection;
+    }
+    setInputDevice(id: string) {
+      ops.push({ op: 'setInputDevice', device: this.owner.index, arg: id });
+      const device = this.availableInputDevices.get(id);
+      if (!device) return Promise.reject(new Error(`Device not found: ${id}`));
+      if (voice.micMode === 'refuse')
+        return Promise.reject(Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }));
+      this.inputDevice = device;
+      return Promise.resolve();
+    }
+    unsetInputDevice() {
+      ops.push({ op: 'unsetInputDevice', device: this.owner.index });
+      this.inputDevice = null;
+      return Promise.resolve();
+    }
+    // As the SDK's device change: drop the lost devices (an active input lost falls back to the
+    // default; an emptied output set to the default), add new ones, report the active ones lost.
+    refresh() {
+      const lost: MediaInfo[] = [];
+      const sync = (
+        map: Map<string, MediaInfo>,
+        list: { deviceId: string; label: string }[],
+        kind: string,
+      ) => {
+        const ids = new Set(list.map((d) => d.deviceId));
+        for (const [id, device] of [...map]) {
+          if (ids.has(id)) continue;
+          map.delete(id);
+          if (kind === 'audioinput' && this.inputDevice?.deviceId === id) {
+            this.inputDevice = null;
+            lost.push(device);
+            const fallback = map.get('default') ?? [...map.values()][0];
+            if (fallback) void this.setInputDevice(fallback.deviceId).catch(() => {});
+          }
+          if (kind === 'audiooutput') {
+            const a = this.speakerDevices.delete(device);
+            const b = this.ringtoneDevices.delete(device);
+            if (a || b) lost.push(device);
+          }
+        }
+        for (const d of list) map.set(d.deviceId, info(d, kind));
+      };
+      sync(this.availableInputDevices, media.inputs, 'audioinput');
+      sync(this.availableOutputDevices, media.outputs, 'audiooutput');
+      return lost;
+    }
+  }
+
+  class FakeDevice extends Evented {
     readonly index: number;
     readonly token: string;
     readonly options: Record<string, unknown>;
     currentState = 'unregistered';
     busy = false;
-    private readonly events = makeEmitter();
+    audio: FakeAudio | null;
     constructor(token: string, options: Record<string, unknown>) {
+      super();
       this.index = devices.length;
       this.token = token;
       this.options = options;
       devices.push(this);
+      this.audio = new FakeAudio(this);
       ops.push({ op: 'create', device: this.index, arg: token });
     }
     get state() {
@@ -124,13 +262,6 @@ export const installFakeVoice = () => {
     }
     get isBusy() {
       return this.busy;
-    }
-    on(event: string, fn: Listener) {
-      this.events.on(event, fn);
-      return this;
-    }
-    emit(event: string, ...args: unknown[]) {
-      this.events.emit(event, ...args);
     }
     registered() {
       this.currentState = 'registered';
@@ -152,6 +283,7 @@ export const installFakeVoice = () => {
         this.emit('unregistered');
       }
       this.currentState = 'destroyed';
+      this.audio = null;
       this.emit('destroyed');
     }
     updateToken(token: string) {
@@ -175,7 +307,30 @@ export const installFakeVoice = () => {
   const voice = {
     registerMode: 'resolve',
     connectMode: 'resolve',
+    micMode: 'grant',
+    outputSelection: true,
+    media,
     ops,
+    setMedia(next: { inputs?: typeof media.inputs; outputs?: typeof media.outputs }) {
+      if (next.inputs) media.inputs = next.inputs;
+      if (next.outputs) media.outputs = next.outputs;
+      for (const d of devices) {
+        if (!d.audio) continue;
+        const lost = d.audio.refresh();
+        d.audio.emit('deviceChange', lost);
+      }
+    },
+    inputVolume(device: number, level: number) {
+      devices[device]!.audio?.emit('inputVolume', level);
+    },
+    audioState(device: number) {
+      const audio = devices[device]!.audio;
+      return {
+        input: audio?.inputDevice?.deviceId ?? null,
+        speaker: audio ? [...audio.speakerDevices.get()].map((d) => d.deviceId) : [],
+        ringtone: audio ? [...audio.ringtoneDevices.get()].map((d) => d.deviceId) : [],
+      };
+    },
     releaseRegister(ok = true) {
       const next = held.register.shift();
       if (!next) throw new Error('no held register');
@@ -210,8 +365,8 @@ export const installFakeVoice = () => {
       devices[device]!.emit('incoming', call);
       return call.id;
     },
-    callEmit(call: number, event: string, payload?: unknown) {
-      calls[call]!.emit(event, payload);
+    callEmit(call: number, event: string, ...payload: unknown[]) {
+      calls[call]!.emit(event, ...payload);
     },
     summary() {
       return {

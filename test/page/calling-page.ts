@@ -142,3 +142,22 @@ export async function hookArgs(tp: TestPage, slot: string): Promise<unknown[][]>
     .filter((c) => c.slot === `calling.${slot}`)
     .map((c) => c.args);
 }
+
+/** Dials from the home box and waits for the call object; resolves to the call's id. */
+export async function dialFromHome(tp: TestPage, number = '(415) 555-0199'): Promise<number> {
+  await tp.page.fill('#dial', number);
+  await tp.page.press('#dial', 'Enter');
+  await until(
+    tp.page,
+    () =>
+      (window as unknown as { __calling: { state(): CallingState } }).__calling.state().activeCall !== null,
+  );
+  return (await state(tp)).activeCall as number;
+}
+
+/** An outgoing call the far end has answered, on a page whose clock stands still when `clock` is set. */
+export async function answeredCall(tp: TestPage): Promise<number> {
+  const call = await dialFromHome(tp);
+  await voiceDo(tp, 'callEmit', call, 'accept');
+  return call;
+}

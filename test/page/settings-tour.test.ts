@@ -205,7 +205,7 @@ describe('first-run tour', () => {
   });
 
   test('clicks outside the hole reach nothing, Sign out included', async (t) => {
-    const tp = await signedInPage(t, browser, { tour: true, viewport: { width: 420, height: 2400 } });
+    const tp = await signedInPage(t, browser, { tour: true, viewport: { width: 420, height: 3000 } });
     await landing(tp);
     const signOut = await targetBox(tp, 'signOutRow');
     const settingsTab = await tp.page
