@@ -36,11 +36,11 @@ export function renderCalls(query = ''): void {
   const list = callsWindow();
   if (!list) return;
   const q = query.trim().toLowerCase();
+  activityByCallSid.clear();
   if (q) {
-    list.paint('', searchView(q));
+    list.paint('', searchView(q, activityByCallSid));
     return;
   }
-  activityByCallSid.clear();
   paintedLive = inboxLive();
   const live = liveRowsHtml(paintedLive);
   if (activityLoaded() && myLines.length >= 1) list.paint(live, serverView(activityByCallSid));
