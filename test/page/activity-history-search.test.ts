@@ -44,13 +44,12 @@ const ITEMS = [
 ];
 
 async function feedPage(t: { after: (fn: () => Promise<void>) => void }): Promise<TestPage> {
-  const tp = await openActivityPage(browser, {
+  const tp = await openActivityPage(t, browser, {
     answers: {
       'tandrel.activity': { ok: true, activity: ACTIVITY },
       'tandrel.getInbox': { ok: true, items: ITEMS, live: [] },
     },
   });
-  t.after(() => tp.close());
   await until(tp.page, () => document.querySelector('#callsList .chip-row') !== null);
   await settle(tp.page);
   return tp;
@@ -102,7 +101,7 @@ test('a found call opens its details; clearing the search brings the whole list 
 
 test('a long transcript shows the words around the match, markup escaped', async (t) => {
   const long = `${'word '.repeat(60)}the <b>parcel</b> arrived ${'more '.repeat(60)}`;
-  const tp = await openActivityPage(browser, {
+  const tp = await openActivityPage(t, browser, {
     answers: {
       'tandrel.activity': {
         ok: true,
@@ -115,7 +114,6 @@ test('a long transcript shows the words around the match, markup escaped', async
       },
     },
   });
-  t.after(() => tp.close());
   await until(tp.page, () => document.querySelector('#callsList .chip-row') !== null);
   await settle(tp.page);
   await act(tp.page, 'renderCalls', 'parcel');
