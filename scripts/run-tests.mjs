@@ -26,9 +26,16 @@ if (!files.length) {
   process.exit(1);
 }
 
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env },
-});
+// A test that hangs fails after its limit, and a file whose tests are done exits even when
+// something it started is still running, so a leak is a failure or a log line, never a stuck run.
+const guards = ['--test-timeout=180000', '--test-force-exit'];
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-concurrency=4', ...guards, ...files],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env },
+  },
+);
 process.exit(result.status ?? 1);

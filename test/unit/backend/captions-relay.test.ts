@@ -249,6 +249,8 @@ describe('captions relay after a dropped socket', () => {
   afterEach(async () => {
     mock.restoreAll();
     relay.stopCaptionWs();
+    // The app's own relay too: its reconnection would otherwise go on after the servers are gone.
+    app.access.captions.stopCaptionWs();
     await media.stop();
     await backend.stop();
     await app.cleanup();
