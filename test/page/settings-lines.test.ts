@@ -437,7 +437,7 @@ describe('switching the calling line', () => {
         title: HOME_SHOWN,
         hint: `${HOME_SHOWN} · Assistant Off`,
         right: 'Make calling line',
-        name: `Make calling line: ${HOME_SHOWN}`,
+        name: `Make ${HOME_SHOWN} my calling line`,
       },
     ]);
     await tp.page.click(`[data-make-calling="${HOME}"]`);
