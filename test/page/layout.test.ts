@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from './harness';
+import { callingPage, ring, voiceDo } from './calling-page';
 
 const SIZES = [
   { width: 420, height: 720 },
@@ -116,6 +117,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
         assertInside(controls, size, label);
         assertApart(controls, label);
         await noSideways(tp.page, label);
+        await tp.close();
+      });
+
+      test(`the call screen fits ${label} with the keypad open and a tone sent`, async () => {
+        const tp = await callingPage(browser, { viewport: size, colorScheme });
+        const call = await ring(tp, { From: '+14155550199' });
+        await tp.page.click('#answerBtn');
+        await voiceDo(tp, 'callEmit', call, 'accept');
+        await tp.page.click('#keypadBtn');
+        // A sent tone fills the readout, which stands taller than the panel's title alone.
+        await tp.page.click('#dtmfKeys [data-dtmf="1"]');
+        const bands = await boxes(tp.page, ['[data-screen="call"] > :not(.call-ended)']);
+        assertInside(bands, size, label);
+        assertApart(bands, label);
+        assertInside(await boxes(tp.page, ['.call-controls .ctl', '#dtmfKeys .key']), size, label);
         await tp.close();
       });
     }
