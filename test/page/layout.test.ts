@@ -120,6 +120,38 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await tp.close();
       });
 
+      test(`the Settings choices fit ${label} without splitting a word`, async () => {
+        const tp = await openPage(browser, {
+          viewport: size,
+          colorScheme,
+          answers: { 'tandrel.session': { signedIn: true, claims: { name: 'Dana Reyes' } } },
+        });
+        await tp.page.waitForFunction(
+          () => !document.querySelector<HTMLElement>('[data-screen="calls"]')!.hidden,
+        );
+        await tp.page.click('[data-screen="calls"] .tab[data-nav="settings"]');
+        const split = await tp.page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('[data-screen="settings"] .seg button')].flatMap(
+            (button) => {
+              const text = button.firstChild as Text;
+              const words = [...(text.data.matchAll(/\S+/g) ?? [])];
+              return words
+                .filter((word) => {
+                  const range = document.createRange();
+                  range.setStart(text, word.index);
+                  range.setEnd(text, word.index + word[0].length);
+                  return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+                })
+                .map((word) => word[0]);
+            },
+          ),
+        );
+        assert.deepEqual(split, [], label);
+        for (const seg of await boxes(tp.page, ['[data-screen="settings"] .seg']))
+          assert.ok(seg.left >= 0 && seg.right <= size.width, `${label}: ${seg.name} leaves the window`);
+        await tp.close();
+      });
+
       test(`the call screen fits ${label} with the keypad open and a tone sent`, async () => {
         const tp = await callingPage(browser, { viewport: size, colorScheme });
         const call = await ring(tp, { From: '+14155550199' });
