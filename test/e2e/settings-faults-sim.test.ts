@@ -8,7 +8,7 @@ import { eventually, simFixture, type SimFixture } from './sim-fixture';
 import { startSignedIn, type RunningPhone } from './settings-app';
 
 const ACCOUNT = 'demo';
-const UNCONFIRMED = "We couldn't confirm this was saved";
+const UNCONFIRMED = 'We couldn’t confirm this was saved';
 const CONFLICT = 'Instructions were changed elsewhere, so your unsaved edit was discarded.';
 
 let fx: SimFixture;
