@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { callRow, openActivityPage, PERSONAL, TWO_LINES, WORK } from '../test/page/activity-page';
 import { until } from '../test/page/page-checks';
-import { launchBrowser } from '../test/page/harness';
+import { closingList, launchBrowser } from '../test/page/harness';
 import { seededRandom } from './support/seeded-random';
 
 const ROWS = 1_000;
@@ -146,9 +146,10 @@ function quantile(values: readonly number[], q: number): number {
 }
 
 const browser = await launchBrowser();
+const pages = closingList();
 let met = true;
 try {
-  const tp = await openActivityPage(browser, {
+  const tp = await openActivityPage(pages, browser, {
     answers: {
       'tandrel.myNumber': TWO_LINES,
       'tandrel.activity': { ok: true, activity: rows },
@@ -179,7 +180,7 @@ try {
     );
   }
   console.log(`  target: each median with layout under ${TARGET_MS} ms — ${met ? 'met' : 'NOT met'}`);
-  await tp.close();
 } finally {
+  await pages.closeAll();
   await browser.close();
 }

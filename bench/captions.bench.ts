@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startSignedInApp } from '../test/e2e/calling-app';
 import { waitForScreen } from '../test/e2e/hosted-app';
 import { eventually } from '../test/e2e/sim-fixture';
-import { entryPageDir, launchBrowser } from '../test/page/harness';
+import { closingList, entryPageDir, launchBrowser } from '../test/page/harness';
 import { startSimProcess } from './support/sim-process';
 
 const EVENTS = 2000;
@@ -31,9 +31,10 @@ async function streamLatency(): Promise<void> {
   const sim = await startSimProcess();
   // The scripted conversation is slowed to a crawl so the benchmark's own events make the stream.
   await sim.control('/config', { answerDelayMs: 200, captionWordMs: 10_000, captionPauseMs: 60_000 }, 'PUT');
-  const app = await startSignedInApp(sim.urls, 'demo');
-  const { page } = app;
+  const closings = closingList();
   try {
+    const app = await startSignedInApp(closings, sim.urls, 'demo');
+    const { page } = app;
     await page.fill('#dial', '+14155550177');
     await page.press('#dial', 'Enter');
     await waitForScreen(page, 'call');
@@ -124,7 +125,7 @@ async function streamLatency(): Promise<void> {
         `to the frame ${verdict(percentile(result.frame, 95))} (the frame waits for the display's next refresh)`,
     );
   } finally {
-    await app.stop();
+    await closings.closeAll();
     sim.child.kill();
   }
 }

@@ -1,6 +1,7 @@
 // What every main-process subsystem receives at registration: the platform, the settings read once at
 // start, the derived addresses and directories, the window controls and the cross-subsystem hooks.
 import type { AppWindow, BridgeHandler, Platform } from './platform/types';
+import type { PushChannel, RequestChannel } from './bridge/operations';
 import type { Settings } from './shell/settings';
 import type { EnvName } from './shell/environment';
 import type { DeviceStore } from './shell/device-store';
@@ -11,7 +12,7 @@ export interface WindowControl {
   showWindow(): void;
   toggleWindow(): void;
   /** Sends a push event only while the window exists and is not destroyed. */
-  sendToPage(channel: string, payload?: unknown): void;
+  sendToPage(channel: PushChannel, payload?: unknown): void;
   /** Runs when the window is really gone (only while quitting). */
   onWindowClosed(handler: () => void): void;
 }
@@ -36,6 +37,22 @@ export interface ContactsHooks {
   startPeriodicSync(): void;
 }
 
+/** What registering a handler gives back: its channel, so start-up can prove every one has a handler. */
+export interface Handled<C extends RequestChannel = RequestChannel> {
+  readonly channel: C;
+}
+
+/**
+ * Compiles only when the registrations cover every request channel of the bridge table; the
+ * error names the channels that have no handler (`missingHandlers`). Does nothing at run time.
+ */
+export function everyChannelHandled<H extends Handled>(
+  _handled: readonly H[] &
+    ([Exclude<RequestChannel, H['channel']>] extends [never]
+      ? unknown
+      : { missingHandlers: Exclude<RequestChannel, H['channel']> }),
+): void {}
+
 export interface AppContext {
   platform: Platform;
   settings: Settings;
@@ -48,6 +65,6 @@ export interface AppContext {
   deviceStore(): DeviceStore;
   window: WindowControl;
   contacts: ContactsHooks;
-  /** Registers a bridge handler that never throws towards the page. */
-  handle(channel: string, handler: BridgeHandler): void;
+  /** Registers a bridge handler that never throws towards the page, on a channel of the table. */
+  handle<C extends RequestChannel>(channel: C, handler: BridgeHandler): Handled<C>;
 }

@@ -1,7 +1,7 @@
 // The main process's spine: start-up in its fixed order, on whichever platform it is given.
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppContext } from './app-context';
+import { everyChannelHandled, type AppContext } from './app-context';
 import type { BridgeHandler, Platform } from './platform/types';
 import { createStartupState, handleFatalMainProcessError, type StartupState } from './shell/fatal-errors';
 import { fillSettings, readSettings } from './shell/settings';
@@ -21,6 +21,10 @@ import { createContactsModule } from './contacts/module';
 import { registerContactsHandlers } from './contacts/handlers';
 import { registerAccountAccess, type AccountAccess } from './account/access';
 import type { AccountOptions } from './account/handlers';
+import { createLogger } from './shell/log';
+import { errorMessage } from './shell/error-message';
+
+const log = createLogger('bridge');
 
 export const APP_NAME = 'Tandrel Phone';
 
@@ -42,8 +46,8 @@ function neverThrowing(channel: string, handler: BridgeHandler): BridgeHandler {
     try {
       return await handler(arg);
     } catch (err) {
-      console.error(`[bridge] ${channel} failed:`, (err as Error)?.message ?? String(err));
-      return { ok: false, error: (err as Error)?.message ?? String(err) };
+      log.error(`${channel} failed:`, err);
+      return { ok: false, error: errorMessage(err) };
     }
   };
 }
@@ -92,16 +96,27 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     deviceStore,
     window: windows,
     contacts,
-    handle: (channel, handler) => platform.bridge.handle(channel, neverThrowing(channel, handler)),
+    handle: (channel, handler) => {
+      platform.bridge.handle(channel, neverThrowing(channel, handler));
+      return { channel };
+    },
   };
 
   // 7. Every bridge handler exists before the window loads the page.
-  registerConfigHandlers(ctx);
-  registerNotificationHandlers(ctx);
-  registerTranscriptFile(ctx);
+  const configHandled = registerConfigHandlers(ctx);
+  const notificationsHandled = registerNotificationHandlers(ctx);
+  const transcriptHandled = registerTranscriptFile(ctx);
   const appStatus = registerAppStatus(ctx);
-  const account = registerAccountAccess(ctx, options.account);
-  registerContactsHandlers(ctx, contacts, account);
+  const { handled: accountHandled, ...account } = registerAccountAccess(ctx, options.account);
+  const { handled: contactsHandled } = registerContactsHandlers(ctx, contacts, account);
+  everyChannelHandled([
+    ...configHandled,
+    ...notificationsHandled,
+    transcriptHandled,
+    appStatus.handled,
+    ...accountHandled,
+    ...contactsHandled,
+  ]);
 
   // 8. A second copy hands over to the first and leaves.
   if (!(await app.requestSingleInstanceLock())) {

@@ -8,6 +8,7 @@ import { drawLogo, encodePng } from './brand-drawing.mjs';
 export const LINUX_SIZES = [16, 24, 32, 48, 64, 128, 256, 512, 1024];
 const ICO_SIZES = [16, 24, 32, 48, 64, 128, 256];
 // Each macOS icon type with the pixel size it holds.
+/** @type {[string, number][]} */
 const ICNS_TYPES = [
   ['icp4', 16],
   ['icp5', 32],
@@ -22,6 +23,7 @@ const ICNS_TYPES = [
   ['ic14', 512],
 ];
 
+/** @param {{ size: number; png: Buffer }[]} pngs */
 export function encodeIco(pngs) {
   const header = Buffer.alloc(6);
   header.writeUInt16LE(0, 0);
@@ -42,6 +44,7 @@ export function encodeIco(pngs) {
   return Buffer.concat([header, ...entries, ...pngs.map(({ png }) => png)]);
 }
 
+/** @param {{ type: string; png: Buffer }[]} entries */
 export function encodeIcns(entries) {
   const blocks = entries.map(({ type, png }) => {
     const head = Buffer.alloc(8);
@@ -55,12 +58,18 @@ export function encodeIcns(entries) {
   return Buffer.concat([head, ...blocks]);
 }
 
-/** Writes icon.ico, icon.icns and png/<size>x<size>.png into `dir`; returns their paths. */
+/**
+ * Writes icon.ico, icon.icns and png/<size>x<size>.png into `dir`; returns their paths.
+ * @param {string} dir
+ */
 export function writeAppIcons(dir) {
+  /** @type {Map<number, Buffer>} */
   const pngs = new Map();
+  /** @param {number} size @returns {Buffer} */
   const pngOf = (size) => {
-    if (!pngs.has(size)) pngs.set(size, encodePng(size, drawLogo(size)));
-    return pngs.get(size);
+    let png = pngs.get(size);
+    if (!png) pngs.set(size, (png = encodePng(size, drawLogo(size))));
+    return png;
   };
   const pngDir = join(dir, 'png');
   mkdirSync(pngDir, { recursive: true });

@@ -10,14 +10,26 @@ export const SIZE = 256;
 export const MARK_SIZE = 68;
 const SAMPLES = 4;
 
-// Signed distance to a rounded rectangle centred at (cx, cy) with half sizes hw, hh.
+/**
+ * @typedef {[number, number]} Point
+ * @typedef {number[]} Colour red, green, blue
+ * @typedef {(px: number, py: number) => Colour | null} ColourAt
+ */
+
+/**
+ * Signed distance to a rounded rectangle centred at (cx, cy) with half sizes hw, hh.
+ * @param {number} x @param {number} y @param {number} cx @param {number} cy
+ * @param {number} hw @param {number} hh @param {number} r
+ */
 function roundedRect(x, y, cx, cy, hw, hh, r) {
   const qx = Math.abs(x - cx) - hw + r;
   const qy = Math.abs(y - cy) - hh + r;
   return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
 }
 
+/** @param {number} x @param {number} y @param {Point} a @param {Point} b @param {Point} c */
 function insideTriangle(x, y, [ax, ay], [bx, by], [cx, cy]) {
+  /** @param {number} px @param {number} py @param {number} qx @param {number} qy */
   const side = (px, py, qx, qy) => (x - qx) * (py - qy) - (px - qx) * (y - qy);
   const d1 = side(ax, ay, bx, by);
   const d2 = side(bx, by, cx, cy);
@@ -34,7 +46,10 @@ const BARS = [
   { x: 16, top: 7.5, bottom: 13.7 },
 ];
 
-// The white mark on a 24-unit grid (the same one as the white mark on the sign-in button).
+/**
+ * The white mark on a 24-unit grid (the same one as the white mark on the sign-in button).
+ * @param {number} gridX @param {number} gridY
+ */
 function inWhiteMark(gridX, gridY) {
   const x = gridX;
   const y = gridY + 0.9; // the tail makes the mark bottom-heavy; lift it to look centred
@@ -61,6 +76,7 @@ const WHITE = [255, 255, 255];
 const TOP_LEFT = [240, 82, 90];
 const BOTTOM_RIGHT = [166, 30, 52];
 
+/** @param {number} px @param {number} py @returns {Colour} */
 function badgeColour(px, py) {
   const t = Math.min(1, Math.max(0, (px + py) / (2 * SIZE)));
   return TOP_LEFT.map((c, i) => c + (BOTTOM_RIGHT[i] - c) * t);
@@ -69,8 +85,9 @@ function badgeColour(px, py) {
 // In the logo the mark is placed in the middle two thirds of the badge.
 const markScale = (SIZE * 0.66) / 24;
 const markOffset = (SIZE - 24 * markScale) / 2;
-const toMark = (v) => (v - markOffset) / markScale;
+const toMark = (/** @type {number} */ v) => (v - markOffset) / markScale;
 
+/** @type {ColourAt} */
 function logoColour(px, py) {
   const half = SIZE / 2;
   if (roundedRect(px, py, half, half, half - 4, half - 4, SIZE * 0.23) > 0) return null;
@@ -78,9 +95,13 @@ function logoColour(px, py) {
 }
 
 // The mark alone fills its picture with the 24-unit grid.
+/** @type {ColourAt} */
 const markColour = (px, py) => (inWhiteMark((px * 24) / MARK_SIZE, (py * 24) / MARK_SIZE) ? WHITE : null);
 
-/** RGBA pixels of a size × size picture; `colourAt` gives a sample's colour, or null where it is empty. */
+/**
+ * RGBA pixels of a size × size picture; `colourAt` gives a sample's colour, or null where it is empty.
+ * @param {number} size @param {ColourAt} colourAt
+ */
 function draw(size, colourAt) {
   const pixels = Buffer.alloc(size * size * 4);
   for (let y = 0; y < size; y += 1) {
@@ -118,12 +139,14 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
+/** @param {Buffer} bytes */
 function crc32(bytes) {
   let c = 0xffffffff;
   for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
+/** @param {string} type @param {Buffer} data */
 function chunk(type, data) {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
@@ -135,7 +158,10 @@ function chunk(type, data) {
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** The rows as stored in a PNG: each row of pixels after its filter byte (0, none). */
+/**
+ * The rows as stored in a PNG: each row of pixels after its filter byte (0, none).
+ * @param {number} size @param {Buffer} pixels
+ */
 export function pngRows(size, pixels) {
   const rows = Buffer.alloc(size * (size * 4 + 1));
   for (let y = 0; y < size; y += 1) {
@@ -145,6 +171,7 @@ export function pngRows(size, pixels) {
   return rows;
 }
 
+/** @param {number} size @param {Buffer} pixels */
 export function encodePng(size, pixels) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
@@ -159,7 +186,10 @@ export function encodePng(size, pixels) {
   ]);
 }
 
-/** The stored rows of a PNG this script wrote, so a check does not depend on the deflate's bytes. */
+/**
+ * The stored rows of a PNG this script wrote, so a check does not depend on the deflate's bytes.
+ * @param {Buffer} png
+ */
 export function storedRows(png) {
   const data = [];
   for (let at = PNG_SIGNATURE.length; at < png.length;) {

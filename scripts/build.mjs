@@ -22,6 +22,7 @@ const external = [
   '@napi-rs/keyring',
 ];
 
+/** @type {import('esbuild').BuildOptions} */
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
 
 // The main process finds its own folder through `import.meta.url` alone. A CommonJS bundle has no

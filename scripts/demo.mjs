@@ -9,6 +9,10 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const FIRST_RING_AFTER_MS = 25_000;
 
+/**
+ * @typedef {{ apiUrl: string; webUrl: string; mediaWsUrl: string; voiceWsUrl: string; voiceEdge: string; voiceEdgeSpki: string; controlUrl: string }} SimUrls
+ * @returns {Promise<{ child: import('node:child_process').ChildProcess; urls: SimUrls }>}
+ */
 function startSim() {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'sim/main.ts'), '--json', '--demo'], {
     cwd: root,
@@ -22,6 +26,11 @@ function startSim() {
 }
 
 const { child: sim, urls } = await startSim();
+/**
+ * One call to the simulation's control API; its answer is whatever that route returns.
+ * @param {string} path @param {unknown} [body] @param {string} [method]
+ * @returns {Promise<any>} any: the control API's answers differ per route and are only printed
+ */
 const control = async (path, body, method = 'POST') => {
   const res = await fetch(`${urls.controlUrl}${path}`, {
     method,
@@ -95,11 +104,13 @@ app?.once('exit', (code) => {
 process.on('SIGINT', () => quit(0));
 process.on('SIGTERM', () => quit(0));
 
+/** @param {string} from */
 const ring = async (from) => {
   const answer = await control('/calls/incoming', { from });
   console.log(`[demo] incoming call from ${answer.from ?? from}: ${answer.routed ?? answer.error}`);
 };
 
+/** @type {Record<string, () => unknown>} */
 const commands = {
   ring: () => ring('contact'),
   unknown: () => ring('unknown'),
@@ -120,19 +131,27 @@ const commands = {
 
 const input = createInterface({ input: process.stdin });
 input.on('line', (line) => {
-  const run = commands[line.trim().toLowerCase()];
+  const name = line.trim().toLowerCase();
+  const run = Object.hasOwn(commands, name) ? commands[name] : undefined;
   if (!run) return void (line.trim() && console.log(`[demo] commands: ${Object.keys(commands).join(' | ')}`));
   Promise.resolve(run()).catch((err) => console.error('[demo]', err.message));
 });
 
 // The first scripted ring, once the demo account's voice device has registered.
 let rung = false;
-const watch = setInterval(async () => {
+async function ringOnceRegistered() {
   if (rung) return clearInterval(watch);
+  // The simulation may be busy; the next tick asks again.
   const state = await control('/state', undefined, 'GET').catch(() => null);
-  if (!state?.devices?.some((d) => d.accountId === 'demo' && d.registered)) return;
+  /** @type {{ accountId: string; registered: boolean }[]} */
+  const devices = state?.devices ?? [];
+  if (!devices.some((d) => d.accountId === 'demo' && d.registered)) return;
   rung = true;
   clearInterval(watch);
-  setTimeout(() => void commands.ring().catch(() => {}), FIRST_RING_AFTER_MS).unref();
-}, 2000);
+  setTimeout(
+    () => void ring('contact').catch((err) => console.error('[demo] the first ring failed:', err.message)),
+    FIRST_RING_AFTER_MS,
+  ).unref();
+}
+const watch = setInterval(() => void ringOnceRegistered(), 2000);
 watch.unref();

@@ -15,6 +15,7 @@ export const OUTPUT_DIR = 'release';
  * @param {{ electronDist?: string, updateUrl?: string }} options
  *   electronDist: an unpacked Electron distribution to use instead of a downloaded one;
  *   updateUrl: the update feed the installers are built with (default: the production one).
+ * @returns {import('electron-builder').Configuration}
  */
 export function packagingConfig({ electronDist, updateUrl } = {}) {
   return {

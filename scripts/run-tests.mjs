@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const wanted = process.argv.slice(2);
 
+/** @param {string} dir @returns {string[]} */
 function collect(dir) {
   const out = [];
   for (const name of readdirSync(dir).sort()) {

@@ -21,8 +21,8 @@ function electronBinary() {
           ? 'electron.exe'
           : 'electron';
   }
-  const candidates = [override && join(override, relative), join(pkgDir, 'dist', relative)].filter(Boolean);
-  return candidates.find((p) => existsSync(p));
+  const candidates = [override ? join(override, relative) : undefined, join(pkgDir, 'dist', relative)];
+  return candidates.find((p) => p !== undefined && existsSync(p));
 }
 
 const electron = process.env.TANDREL_BROWSER_HOST === '1' ? undefined : electronBinary();
@@ -32,5 +32,6 @@ const [command, args] = electron
 if (!electron) console.error('[start] Electron binary not installed; using the browser host');
 
 const child = spawn(command, args, { stdio: 'inherit', env: process.env });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

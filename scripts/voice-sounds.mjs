@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 const RATE = 8000;
 
+/** @param {number[]} samples */
 function wav(samples) {
   const data = Buffer.alloc(samples.length * 2);
   samples.forEach((s, i) => data.writeInt16LE(Math.round(s), i * 2));
@@ -33,6 +34,7 @@ function ring() {
   });
 }
 
+/** @param {string} dir */
 export function writeVoiceSounds(dir) {
   writeFileSync(join(dir, 'ring.wav'), wav(ring()));
   writeFileSync(join(dir, 'quiet.wav'), wav(new Array(RATE / 20).fill(0)));

@@ -12,6 +12,15 @@ import { startPage } from './page-start';
 import { registerContacts } from './contacts/register';
 import { registerBlocked } from './blocked/register';
 import { registerSettings } from './settings/register';
+import { reportUnfilled } from './shell/hook-registry';
+import { screenHooks } from './shell/screen-hooks';
+import { pushHooks } from './shell/push-events';
+import { lifecycleHooks } from './session/lifecycle-hooks';
+import { lineHooks } from './settings/line-hooks';
+import { callingHooks } from './calling/calling-hooks';
+import { activityHooks } from './activity/activity-hooks';
+import { listHooks } from './activity/list-repaint';
+import { contactsHooks } from './contacts/contacts-hooks';
 
 registerSettings();
 registerContacts();
@@ -20,4 +29,15 @@ registerCalling();
 registerActivity();
 registerCallContext();
 registerScreening();
+// A slot still empty here means some layer's work never happens in the app: say which.
+reportUnfilled([
+  screenHooks,
+  pushHooks,
+  lifecycleHooks,
+  lineHooks,
+  callingHooks,
+  activityHooks,
+  listHooks,
+  contactsHooks,
+]);
 void startPage();

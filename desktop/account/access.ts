@@ -16,13 +16,17 @@ export interface AccountAccess {
   captions: CaptionsRelay;
 }
 
-export function registerAccountAccess(ctx: AppContext, options: AccountOptions = {}): AccountAccess {
+/** The account's parts, and the bridge channels it put handlers on (`handled`). */
+export function registerAccountAccess(ctx: AppContext, options: AccountOptions = {}) {
   const files = createEncryptedFiles(ctx.platform.keystore, ctx.dataDir);
   const sessions = createSessionStore({ files, apiBase: ctx.apiBase });
   const backend = createBackendClient({ apiBase: ctx.apiBase, sessions });
-  registerAccountHandlers(ctx, sessions, options);
-  registerBackendOperations(ctx, backend);
-  registerWebConsoleHandlers(ctx, backend);
-  const captions = registerCaptionsRelay(ctx, backend);
-  return { files, sessions, backend, captions };
+  const handled = [
+    ...registerAccountHandlers(ctx, sessions, options),
+    ...registerBackendOperations(ctx, backend),
+    ...registerWebConsoleHandlers(ctx, backend),
+  ];
+  const { relay: captions, handled: captionsHandled } = registerCaptionsRelay(ctx, backend);
+  const access: AccountAccess = { files, sessions, backend, captions };
+  return { ...access, handled: [...handled, ...captionsHandled] };
 }

@@ -4,6 +4,9 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorMessage } from '../shell/error-message';
 import type { Keystore } from '../platform/types';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('tandrel store write');
 
 export interface EncryptedFiles {
   /** True when the text is kept (on disk, or in memory without a keystore); false on any failure. */
@@ -31,7 +34,7 @@ export function createEncryptedFiles(keystore: Keystore, dataDir: string): Encry
       inMemory.delete(name);
       return true;
     } catch (err) {
-      console.error('[tandrel store write]', errorMessage(err));
+      log.error(errorMessage(err));
       return false;
     }
   }

@@ -1,9 +1,11 @@
 // The page's three account operations: the browser sign-in, the session query and the sign-out.
 import type { AppContext } from '../app-context';
-import { errorMessage } from '../shell/error-message';
 import { decodeJwt, isExpired } from '../backend/jwt';
 import { runLoopbackSignIn, type ReturnedTokens, type SignInOutcome } from './loopback-sign-in';
 import type { SessionStore } from './session-store';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('tandrel');
 
 export const LOGOUT_ABANDON_MS = 5000;
 
@@ -38,7 +40,7 @@ export function createAccountOperations(
     try {
       ctx.contacts.startSync();
     } catch (err) {
-      console.error('[tandrel] contacts sync did not start:', errorMessage(err));
+      log.error('contacts sync did not start:', err);
     }
     return { ok: true, claims: decodeJwt(session) ?? null };
   }
@@ -80,20 +82,26 @@ export function createAccountOperations(
     try {
       const refreshToken = await sessions.readRefresh();
       if (refreshToken) await revoke(refreshToken);
-    } catch {}
+    } catch (err) {
+      log.warn('the refresh token could not be revoked; signing out on this device anyway:', err);
+    }
     try {
       await sessions.clearTokens();
     } catch (err) {
-      console.error('[tandrel] token files could not be deleted:', errorMessage(err));
+      log.error('token files could not be deleted:', err);
     }
     try {
       // A different account signing in next must not see this user's contacts.
       if (!ctx.contacts.config().contactsDemo) await ctx.contacts.clearContactsSession();
-    } catch {}
+    } catch (err) {
+      log.error('the contacts session could not be cleared; signing out anyway:', err);
+    }
     try {
       // Ends the identity provider's session in the browser, so the next sign-in can choose anew.
       await ctx.platform.openExternal(`${ctx.apiBase}/auth/signout`);
-    } catch {}
+    } catch (err) {
+      log.warn('the browser sign-out could not be opened; the next sign-in may reuse the account:', err);
+    }
     return { ok: true };
   }
 
@@ -104,9 +112,11 @@ export function registerAccountHandlers(
   ctx: AccountContext,
   sessions: SessionStore,
   options: AccountOptions = {},
-): void {
+) {
   const account = createAccountOperations(ctx, sessions, options);
-  ctx.handle('tandrel:signIn', () => account.signIn());
-  ctx.handle('tandrel:session', () => account.session());
-  ctx.handle('tandrel:signOut', () => account.signOut());
+  return [
+    ctx.handle('tandrel:signIn', () => account.signIn()),
+    ctx.handle('tandrel:session', () => account.session()),
+    ctx.handle('tandrel:signOut', () => account.signOut()),
+  ];
 }

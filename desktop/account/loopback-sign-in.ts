@@ -6,6 +6,9 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { authReturnPage } from './return-page';
 import { errorMessage } from '../shell/error-message';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('tandrel');
 
 export const LOOPBACK_PORT = 4111;
 export const SIGN_IN_TIMEOUT_MS = 180_000;
@@ -110,9 +113,12 @@ export function runLoopbackSignIn(options: LoopbackSignInOptions): Promise<SignI
         resolve({ ok: false, error: 'no_session' });
         return;
       }
+      // The outcome is settled before the browser is answered: the timer is already cleared, so a
+      // failure while answering must not leave the sign-in waiting for ever.
       acceptTokens({ session, refresh: refresh || undefined })
         .catch((err: unknown): SignInOutcome => ({ ok: false, error: errorMessage(err) }))
         .then((outcome) => {
+          resolve(outcome);
           if (outcome.ok) {
             sendPage(
               res,
@@ -123,7 +129,10 @@ export function runLoopbackSignIn(options: LoopbackSignInOptions): Promise<SignI
           } else {
             sendPage(res, 500, FAILED_TITLE, FAILED_TEXT);
           }
-          resolve(outcome);
+        })
+        .catch((err: unknown) => {
+          log.error('could not answer the browser after sign-in:', err);
+          res.destroy();
         });
     }
 
@@ -134,7 +143,7 @@ export function runLoopbackSignIn(options: LoopbackSignInOptions): Promise<SignI
       const returnTo = `http://${LOOPBACK_HOST}:${boundPort}${CALLBACK_PATH}?state=${state}`;
       openExternal(`${apiBase}/auth/login?return_to=${encodeURIComponent(returnTo)}`).catch(
         (err: unknown) => {
-          console.error('[tandrel] could not open the browser for sign-in:', errorMessage(err));
+          log.error('could not open the browser for sign-in:', err);
           finish({ ok: false, error: errorMessage(err) });
         },
       );

@@ -3,6 +3,9 @@
 import { bodyOf, parseBody } from '../backend/answer-fields';
 import { timeLimitFor } from '../backend/http-request';
 import type { EncryptedFiles } from './encrypted-files';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('tandrel');
 
 export const SESSION_FILE = 'tandrel-session.bin';
 export const REFRESH_FILE = 'tandrel-refresh.bin';
@@ -96,14 +99,14 @@ export function createSessionStore({ files, apiBase }: SessionStoreOptions): Ses
     return inTurn(async () => {
       if (generation !== startedIn) return false;
       if (!(await files.writeEncrypted(SESSION_FILE, session))) {
-        console.error('[tandrel] refreshed but the session could not be stored');
+        log.error('refreshed but the session could not be stored');
         return false;
       }
       if (rotated !== undefined && !(await files.writeEncrypted(REFRESH_FILE, rotated))) {
         // The new session is good for the next hour; failing now would make the caller retry
         // with the expired one.
-        console.error(
-          '[tandrel] session refreshed but the rotated refresh token could not be stored — this session is good for ~1h, then re-sign-in will be required',
+        log.error(
+          'session refreshed but the rotated refresh token could not be stored — this session is good for ~1h, then re-sign-in will be required',
         );
       }
       return true;

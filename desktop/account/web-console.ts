@@ -4,6 +4,9 @@ import type { AppContext } from '../app-context';
 import { bodyOf } from '../backend/answer-fields';
 import type { BackendClient, Envelope } from '../backend/types';
 import { failFrom, failRaised } from '../backend/result-envelope';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('web console');
 
 const API_HOST_PREFIX = /^phone-api(?=[-.])/;
 
@@ -38,10 +41,10 @@ export function handoffAddress(origin: string, code: string, next: unknown): str
 
 type WebConsoleContext = Pick<AppContext, 'platform' | 'apiBase' | 'settings' | 'handle'>;
 
-export function registerWebConsoleHandlers(ctx: WebConsoleContext, client: BackendClient): void {
+export function registerWebConsoleHandlers(ctx: WebConsoleContext, client: BackendClient) {
   const origin = webOriginFor(ctx.apiBase, ctx.settings.TANDREL_WEB_URL ?? '');
 
-  ctx.handle('tandrel:openWebConsole', async (arg): Promise<Envelope> => {
+  const openWebConsole = ctx.handle('tandrel:openWebConsole', async (arg): Promise<Envelope> => {
     if (!origin) return { ok: false, status: 0, authLost: false, error: 'web_console_unavailable' };
     try {
       const answer = await client.tandrelFetch('/auth/handoff', { method: 'POST' });
@@ -54,12 +57,16 @@ export function registerWebConsoleHandlers(ctx: WebConsoleContext, client: Backe
     }
   });
 
-  ctx.handle('tandrel:openExternal', async (url) => {
+  const openExternal = ctx.handle('tandrel:openExternal', async (url) => {
     if (typeof url === 'string' && url.startsWith('https://')) {
       try {
         await ctx.platform.openExternal(url);
-      } catch {}
+      } catch (err) {
+        // Opening is best-effort, as a click on a link is: the page stays as it was.
+        log.warn('the address could not be opened in the browser:', err);
+      }
     }
     return { ok: true };
   });
+  return [openWebConsole, openExternal];
 }

@@ -10,7 +10,7 @@ function partiesOf(arg: unknown): unknown[] {
   return list.filter((party) => party !== undefined && party !== null && party !== '');
 }
 
-export const ACTIVITY_OPERATIONS: readonly BackendOperation[] = [
+export const ACTIVITY_OPERATIONS = [
   {
     channel: 'tandrel:getInbox',
     fallback: 'list_failed',
@@ -55,4 +55,4 @@ export const ACTIVITY_OPERATIONS: readonly BackendOperation[] = [
     prepare: (callSid) => withSegment(callSid, 'no_callSid', (sid) => ({ path: `/calls/${sid}` })),
     shape: (_body, data) => ({ detail: data }),
   },
-];
+] as const satisfies readonly BackendOperation[];

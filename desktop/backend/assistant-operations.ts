@@ -9,7 +9,7 @@ const assistantSent = (body: Body): Body => ({
 const recordingShape = (body: Body): Body => ({ recordingEnabled: notFalse(body, 'recordingEnabled') });
 const recordOrEmpty = (value: unknown): unknown => (value === undefined || value === null ? {} : value);
 
-export const ASSISTANT_OPERATIONS: readonly BackendOperation[] = [
+export const ASSISTANT_OPERATIONS = [
   {
     channel: 'tandrel:getAssistant',
     fallback: 'lookup_failed',
@@ -70,4 +70,4 @@ export const ASSISTANT_OPERATIONS: readonly BackendOperation[] = [
     },
     shape: recordingShape,
   },
-];
+] as const satisfies readonly BackendOperation[];

@@ -2,7 +2,7 @@
 import { asSent, orElse } from './answer-fields';
 import { withSegment, type BackendOperation } from './operation-adapter';
 
-export const BLOCKING_OPERATIONS: readonly BackendOperation[] = [
+export const BLOCKING_OPERATIONS = [
   {
     channel: 'tandrel:listBlocked',
     fallback: 'lookup_failed',
@@ -25,4 +25,4 @@ export const BLOCKING_OPERATIONS: readonly BackendOperation[] = [
       })),
     shape: (body) => asSent(body, 'number'),
   },
-];
+] as const satisfies readonly BackendOperation[];

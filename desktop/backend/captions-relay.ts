@@ -5,15 +5,18 @@ import WebSocket from 'ws';
 import type { AppContext } from '../app-context';
 import { bodyOf } from './answer-fields';
 import type { BackendClient, Envelope } from './types';
-import { PUSH_CHANNELS } from '../bridge/operations';
+import { PUSH_CHANNELS, type PushChannel } from '../bridge/operations';
 import { failCheck, failFrom, failRaised } from './result-envelope';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('captions');
 
 export interface CaptionsRelayOptions {
   /** The caption socket's base address; empty turns captions off. */
   mediaWsUrl: string;
   client: BackendClient;
   /** Delivers a caption event, only while the window exists. */
-  sendToPage(channel: string, payload: unknown): void;
+  sendToPage(channel: PushChannel, payload: unknown): void;
 }
 
 export interface CaptionsRelay {
@@ -36,7 +39,10 @@ export function createCaptionsRelay({ mediaWsUrl, client, sendToPage }: Captions
       // once its handshake finished.
       if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
       else ws.close();
-    } catch {}
+    } catch (err) {
+      // The socket is already dropped from the relay, so nothing more reaches the page from it.
+      log.warn('the caption socket did not close cleanly:', err);
+    }
   }
 
   function open(callSid: string, ticket: string): void {
@@ -56,7 +62,7 @@ export function createCaptionsRelay({ mediaWsUrl, client, sendToPage }: Captions
     });
     ws.on('error', (err) => {
       // A socket ended on purpose reports its own ending; that is no fault worth a line.
-      if (captionWs === ws) console.error('[captions] ws error:', err.message);
+      if (captionWs === ws) log.error('ws error:', err.message);
     });
     ws.on('close', () => {
       if (captionWs === ws) captionWs = null;
@@ -86,17 +92,19 @@ export function createCaptionsRelay({ mediaWsUrl, client, sendToPage }: Captions
 
 type CaptionsContext = Pick<AppContext, 'settings' | 'window' | 'handle'>;
 
-export function registerCaptionsRelay(ctx: CaptionsContext, client: BackendClient): CaptionsRelay {
+export function registerCaptionsRelay(ctx: CaptionsContext, client: BackendClient) {
   const relay = createCaptionsRelay({
     mediaWsUrl: ctx.settings.MEDIA_WS_URL ?? '',
     client,
     sendToPage: (channel, payload) => ctx.window.sendToPage(channel, payload),
   });
-  ctx.handle('tandrel:startCaptions', (callSid) => relay.startCaptions(callSid));
-  ctx.handle('tandrel:stopCaptions', () => {
-    relay.stopCaptionWs();
-    return { ok: true };
-  });
+  const handled = [
+    ctx.handle('tandrel:startCaptions', (callSid) => relay.startCaptions(callSid)),
+    ctx.handle('tandrel:stopCaptions', () => {
+      relay.stopCaptionWs();
+      return { ok: true };
+    }),
+  ];
   ctx.window.onWindowClosed(() => relay.stopCaptionWs());
-  return relay;
+  return { relay, handled };
 }

@@ -3,7 +3,7 @@ import { asSent, flag, orElse } from './answer-fields';
 import { failCheck } from './result-envelope';
 import { queryValue, recordArg, type BackendOperation } from './operation-adapter';
 
-export const LINES_OPERATIONS: readonly BackendOperation[] = [
+export const LINES_OPERATIONS = [
   {
     channel: 'tandrel:callToken',
     fallback: 'token_failed',
@@ -65,4 +65,4 @@ export const LINES_OPERATIONS: readonly BackendOperation[] = [
     prepare: (number) => ({ method: 'POST', path: '/numbers/release', body: { number } }),
     shape: (body) => ({ ...asSent(body, 'released'), activeNumber: orElse(body, 'activeNumber', null) }),
   },
-];
+] as const satisfies readonly BackendOperation[];

@@ -3,6 +3,7 @@
 // the failure. Nothing is ever raised towards the page.
 import { bodyOf, type Body } from './answer-fields';
 import type { BackendClient, Envelope } from './types';
+import type { RequestChannel } from '../bridge/operations';
 import { failCheck, failFrom, failRaised } from './result-envelope';
 
 export interface BackendRequest {
@@ -13,7 +14,7 @@ export interface BackendRequest {
 }
 
 export interface BackendOperation {
-  channel: string;
+  channel: RequestChannel;
   /** Used when the failing answer carries no `error` of its own. */
   fallback: string;
   /** The request for the page's argument, or an envelope given without any request. */

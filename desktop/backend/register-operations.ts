@@ -9,15 +9,17 @@ import { LINES_OPERATIONS } from './lines-operations';
 import { SCREENING_OPERATIONS } from './screening-operations';
 import { VERIFICATION_OPERATIONS } from './verification-operations';
 
-export const BACKEND_OPERATIONS: readonly BackendOperation[] = [
+export const BACKEND_OPERATIONS = [
   ...LINES_OPERATIONS,
   ...ASSISTANT_OPERATIONS,
   ...VERIFICATION_OPERATIONS,
   ...ACTIVITY_OPERATIONS,
   ...SCREENING_OPERATIONS,
   ...BLOCKING_OPERATIONS,
-];
+] as const satisfies readonly BackendOperation[];
 
-export function registerBackendOperations(ctx: Pick<AppContext, 'handle'>, client: BackendClient): void {
-  for (const op of BACKEND_OPERATIONS) ctx.handle(op.channel, (arg) => runBackendOperation(client, op, arg));
+export function registerBackendOperations(ctx: Pick<AppContext, 'handle'>, client: BackendClient) {
+  return BACKEND_OPERATIONS.map((op: (typeof BACKEND_OPERATIONS)[number]) =>
+    ctx.handle(op.channel, (arg) => runBackendOperation(client, op, arg)),
+  );
 }

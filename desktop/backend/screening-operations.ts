@@ -2,7 +2,7 @@
 import { flag, orElse } from './answer-fields';
 import { withSegment, type BackendOperation } from './operation-adapter';
 
-export const SCREENING_OPERATIONS: readonly BackendOperation[] = [
+export const SCREENING_OPERATIONS = [
   {
     channel: 'tandrel:liveTurns',
     fallback: 'lookup_failed',
@@ -16,4 +16,4 @@ export const SCREENING_OPERATIONS: readonly BackendOperation[] = [
       withSegment(callSid, 'no_callSid', (sid) => ({ method: 'POST', path: `/calls/${sid}/takeover` })),
     shape: () => ({}),
   },
-];
+] as const satisfies readonly BackendOperation[];

@@ -2,7 +2,7 @@
 import { asSent, orElse } from './answer-fields';
 import { recordArg, withSegment, type BackendOperation } from './operation-adapter';
 
-export const VERIFICATION_OPERATIONS: readonly BackendOperation[] = [
+export const VERIFICATION_OPERATIONS = [
   {
     channel: 'tandrel:startCellVerification',
     fallback: 'verification_failed',
@@ -38,4 +38,4 @@ export const VERIFICATION_OPERATIONS: readonly BackendOperation[] = [
     },
     shape: (body) => asSent(body, 'number', 'callerId'),
   },
-];
+] as const satisfies readonly BackendOperation[];

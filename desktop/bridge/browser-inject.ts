@@ -5,6 +5,9 @@
 // replacing a built-in.
 import { PORT_OFFER_EVENT, PORT_REQUEST_EVENT, type Delivery, type PageMessage } from './browser-channel';
 import { buildBridgeObjects } from './build-objects';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('bridge');
 
 const apply = Reflect.apply;
 const stringify = JSON.stringify;
@@ -56,7 +59,7 @@ function install(port: MessagePort): void {
         try {
           listener(delivery.payload ?? undefined);
         } catch (err) {
-          console.error('[bridge] listener failed:', err);
+          log.error('listener failed:', err);
         }
       }
     }

@@ -20,7 +20,7 @@ const scope = globalThis as unknown as Record<string, unknown>;
 const host = scope[HOST_BINDING] as ((message: string) => void) | undefined;
 const appPage: string = PAGE_URL_PLACEHOLDER;
 
-const requestChannels = new Set(
+const requestChannels = new Set<string>(
   [...BRIDGE_OBJECTS.api, ...BRIDGE_OBJECTS.tandrel]
     .filter((op) => op.type === 'request')
     .map((op) => op.channel),

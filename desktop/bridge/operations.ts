@@ -1,5 +1,8 @@
 // The one table of what the page may ask of the main process. The Electron preload and the
-// browser host both build the page's `api` and `tandrel` objects from it, so they cannot drift.
+// browser host both build the page's `api` and `tandrel` objects from it, so they cannot drift;
+// the channel names the main process registers handlers on are derived from it, and the page's
+// typed interfaces (page-contract.ts) are checked against it by the compiler.
+import type { ApiBridge, TandrelBridge } from './page-contract';
 
 /**
  * How an operation's arguments travel on its channel:
@@ -31,20 +34,13 @@ const NONE: Packing = { kind: 'none' };
 const SINGLE: Packing = { kind: 'single' };
 const record = (...fields: string[]): Packing => ({ kind: 'record', fields });
 
-const req = (name: string, channel: string, packing: Packing): RequestOperation => ({
-  type: 'request',
-  name,
-  channel,
-  packing,
-});
-const sub = (name: string, channel: string, withPayload: boolean): SubscribeOperation => ({
-  type: 'subscribe',
-  name,
-  channel,
-  withPayload,
-});
+// The literal name and channel of each entry are kept, so the types below can be derived.
+const req = <N extends string, C extends string>(name: N, channel: C, packing: Packing) =>
+  ({ type: 'request', name, channel, packing }) as const satisfies RequestOperation;
+const sub = <N extends string, C extends string>(name: N, channel: C, withPayload: boolean) =>
+  ({ type: 'subscribe', name, channel, withPayload }) as const satisfies SubscribeOperation;
 
-export const API_OPERATIONS: readonly BridgeOperation[] = [
+export const API_OPERATIONS = [
   req('getConfig', 'config:get', NONE),
   req('login', 'auth:login', NONE),
   req('authStatus', 'auth:status', NONE),
@@ -52,9 +48,9 @@ export const API_OPERATIONS: readonly BridgeOperation[] = [
   req('listContacts', 'contacts:list', NONE),
   req('createContact', 'contacts:create', SINGLE),
   req('setContactsProvider', 'contacts:setProvider', SINGLE),
-];
+] as const satisfies readonly BridgeOperation[];
 
-export const TANDREL_OPERATIONS: readonly BridgeOperation[] = [
+export const TANDREL_OPERATIONS = [
   req('signIn', 'tandrel:signIn', NONE),
   req('session', 'tandrel:session', NONE),
   req('signOut', 'tandrel:signOut', NONE),
@@ -101,9 +97,41 @@ export const TANDREL_OPERATIONS: readonly BridgeOperation[] = [
   req('startCaptions', 'tandrel:startCaptions', SINGLE),
   req('stopCaptions', 'tandrel:stopCaptions', NONE),
   sub('onCaption', 'tandrel:caption', true),
-];
+] as const satisfies readonly BridgeOperation[];
 
 export const BRIDGE_OBJECTS = { api: API_OPERATIONS, tandrel: TANDREL_OPERATIONS } as const;
+
+type TableEntry = (typeof API_OPERATIONS)[number] | (typeof TANDREL_OPERATIONS)[number];
+
+/** Every channel the page sends requests on: the main process registers one handler on each. */
+export type RequestChannel = Extract<TableEntry, { type: 'request' }>['channel'];
+/** Every channel of a push event the page may subscribe to. */
+export type PushChannel = Extract<TableEntry, { type: 'subscribe' }>['channel'];
+
+// The page's interfaces and the table name the same operations, each of the right kind: a table
+// entry without its signature, or a signature without its entry, fails to compile here.
+type Names<Ops extends readonly BridgeOperation[], T extends BridgeOperation['type']> = Extract<
+  Ops[number],
+  { type: T }
+>['name'];
+// A subscription takes one callback and gives nothing back; a request gives a promise.
+type SubscribeNames<I> = {
+  [K in keyof I]: I[K] extends (callback: infer F) => infer R
+    ? F extends (...args: never[]) => unknown
+      ? [R] extends [void]
+        ? K
+        : never
+      : never
+    : never;
+}[keyof I];
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+export type ContractHolds = [
+  Holds<Same<Names<typeof API_OPERATIONS, 'request' | 'subscribe'>, keyof ApiBridge>>,
+  Holds<Same<Names<typeof TANDREL_OPERATIONS, 'request' | 'subscribe'>, keyof TandrelBridge>>,
+  Holds<Same<Names<typeof API_OPERATIONS, 'subscribe'>, SubscribeNames<ApiBridge>>>,
+  Holds<Same<Names<typeof TANDREL_OPERATIONS, 'subscribe'>, SubscribeNames<TandrelBridge>>>,
+];
 
 /** The push events the main process may send, by channel. */
 export const PUSH_CHANNELS = {
@@ -111,7 +139,7 @@ export const PUSH_CHANNELS = {
   openInbox: 'tandrel:openInbox',
   focusDial: 'tandrel:focusDial',
   contactsServerManaged: 'tandrel:contactsServerManaged',
-} as const;
+} as const satisfies Record<string, PushChannel>;
 
 /** Packs an operation's call arguments into what is sent on its channel. */
 export function packArguments(packing: Packing, args: readonly unknown[]): unknown {

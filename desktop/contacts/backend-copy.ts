@@ -1,10 +1,12 @@
 // The backend's copy of the address book, outside the whole-book sync: one contact mirrored as
 // soon as it is created, and the copy read back for the page.
 import type { BackendClient, Envelope, FailureEnvelope } from '../backend/types';
-import { errorMessage } from '../shell/error-message';
 import type { ContactRecord, NewContactPayload, ProviderKind } from './providers/contact-record';
 import { listOf, recordOf, textOf } from './providers/record-fields';
 import { failFrom, failRaised } from '../backend/result-envelope';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('contacts');
 
 export type BackendSource = 'o365' | 'google';
 
@@ -45,10 +47,10 @@ export async function mirrorContactToBackend(
     const answer = await access.backend.tandrelFetch('/contacts', { method: 'POST', body });
     if (answer.ok) return { ok: true };
     const failure = failFrom(answer, 'mirror_failed');
-    console.error('[contacts] backend write-through rejected:', answer.status, failure.error);
+    log.error('backend write-through rejected:', answer.status, failure.error);
     return failure;
   } catch (err) {
-    console.error('[contacts] backend write-through rejected:', errorMessage(err));
+    log.error('backend write-through rejected:', err);
     return failRaised(err);
   }
 }

@@ -8,6 +8,9 @@ import type {
   NewContactPayload,
   ProviderKind,
 } from './providers/contact-record';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('contacts');
 
 export type CreateResult =
   { ok: true; contact: ContactRecord; providerWriteFailed?: true } | { ok: false; error: string };
@@ -36,11 +39,11 @@ export async function createContact(parts: CreateParts, payload: NewContactPaylo
     created = await parts.provider().create(payload);
   } catch (err) {
     providerError = errorMessage(err);
-    console.error('[contacts] provider create failed:', providerError);
+    log.error('provider create failed:', providerError);
   }
 
   const mirrored = await mirrorContactToBackend(parts.access, source, payload, created?.id || undefined);
-  if (!mirrored.ok) console.error('[contacts] backend write-through failed:', mirrored.error);
+  if (!mirrored.ok) log.error('backend write-through failed:', mirrored.error);
 
   if (created) return { ok: true, contact: created };
   if (mirrored.ok) return { ok: true, providerWriteFailed: true, contact: contactFromPayload(payload) };

@@ -18,10 +18,13 @@ export async function googleTokenRequest(
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(params).toString(),
   });
-  let body: Record<string, unknown> = {};
+  let body: Record<string, unknown>;
   try {
     body = recordOf(JSON.parse(await res.text()));
-  } catch {}
+  } catch {
+    // Not JSON: the body stays empty, so the checks below refuse the answer with its status.
+    body = {};
+  }
   if (!res.ok) {
     throw new Error(
       `google token ${res.status}: ${textOf(body.error_description) || textOf(body.error) || 'failed'}`,

@@ -14,36 +14,49 @@ export function registerContactsHandlers(
   contacts: ContactsModule,
   services: ContactsServices,
   options: ContactsOptions = {},
-): ConnectedContacts {
+) {
   const { runtime } = contacts;
   const connected = contacts.connect(ctx, services, options);
   const { signIn, sync, access } = connected;
 
-  ctx.handle('auth:login', async () => {
+  const loginHandled = ctx.handle('auth:login', async () => {
     const result = await signIn.login();
     // The backend's copy lacks a book just connected until a run has pushed it.
     if (result.ok && !result.demo) void sync.syncContactsToBackend();
     return result;
   });
-  ctx.handle('auth:status', () => signIn.status());
-  ctx.handle('auth:logout', () => signIn.logout());
+  const statusHandled = ctx.handle('auth:status', () => signIn.status());
+  const logoutHandled = ctx.handle('auth:logout', () => signIn.logout());
 
-  ctx.handle('contacts:list', async () => {
+  const listHandled = ctx.handle('contacts:list', async () => {
     try {
       return { ok: true, contacts: await runtime.provider().list() };
     } catch (err) {
       return { ok: false, error: errorMessage(err) };
     }
   });
-  ctx.handle('contacts:create', (arg) =>
+  const createHandled = ctx.handle('contacts:create', (arg) =>
     createContact(
       { access, activeKind: runtime.kind, provider: runtime.provider },
       readNewContactPayload(arg),
     ),
   );
-  ctx.handle('contacts:setProvider', (kind) => runtime.setContactsProviderRuntime(kind));
+  const providerHandled = ctx.handle('contacts:setProvider', (kind) =>
+    runtime.setContactsProviderRuntime(kind),
+  );
 
-  ctx.handle('tandrel:listContacts', () => listBackendContacts(services.backend));
-  ctx.handle('tandrel:syncContacts', () => sync.syncContactsToBackend());
-  return connected;
+  const backendListHandled = ctx.handle('tandrel:listContacts', () => listBackendContacts(services.backend));
+  const syncHandled = ctx.handle('tandrel:syncContacts', () => sync.syncContactsToBackend());
+  const handled = [
+    loginHandled,
+    statusHandled,
+    logoutHandled,
+    listHandled,
+    createHandled,
+    providerHandled,
+    backendListHandled,
+    syncHandled,
+  ];
+  const result: ConnectedContacts = connected;
+  return { ...result, handled };
 }

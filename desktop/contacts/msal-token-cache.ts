@@ -4,8 +4,10 @@
 import { readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ICachePlugin, TokenCacheContext } from '@azure/msal-node';
-import { errorMessage } from '../shell/error-message';
 import type { Keystore } from '../platform/types';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('msal-cache');
 
 export const MSAL_CACHE_FILE = 'msal-cache.bin';
 
@@ -28,7 +30,7 @@ export function createMsalCacheFile(keystore: Keystore, dataDir: string): MsalCa
     try {
       bytes = await readFile(path);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[cache read]', errorMessage(err));
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log.error('read failed:', err);
       return;
     }
     try {
@@ -38,7 +40,7 @@ export function createMsalCacheFile(keystore: Keystore, dataDir: string): MsalCa
         : bytes.toString('utf8');
       context.tokenCache.deserialize(text);
     } catch (err) {
-      console.error('[cache read]', errorMessage(err));
+      log.error('read failed:', err);
     }
   }
 
@@ -53,7 +55,7 @@ export function createMsalCacheFile(keystore: Keystore, dataDir: string): MsalCa
       await mkdir(dataDir, { recursive: true });
       await writeFile(path, bytes, { mode: 0o600 });
     } catch (err) {
-      console.error('[cache write]', errorMessage(err));
+      log.error('write failed:', err);
     }
   }
 

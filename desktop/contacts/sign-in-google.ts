@@ -1,11 +1,13 @@
 // The Google contacts sign-in: a refresh token kept encrypted, access tokens cached in memory and
 // never used within their last minute, the consent only when nothing silent works.
 import type { EncryptedFiles } from '../account/encrypted-files';
-import { errorMessage } from '../shell/error-message';
 import { googleInteractive } from './google-consent';
 import { googleTokenRequest, type GoogleTokenAnswer } from './google-token-request';
 import { decodeJwt } from '../backend/jwt';
 import { recordOf, textOf } from './providers/record-fields';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('contacts');
 
 export const GOOGLE_REFRESH_FILE = 'google-refresh.bin';
 
@@ -86,7 +88,7 @@ export function createGoogleSignIn(options: GoogleSignInOptions): GoogleSignIn {
       cache(answer, googleAccess.email);
       return answer.access_token;
     } catch (err) {
-      console.error('[contacts] google token refresh failed:', errorMessage(err));
+      log.error('google token refresh failed:', err);
       return undefined;
     }
   }
@@ -101,7 +103,7 @@ export function createGoogleSignIn(options: GoogleSignInOptions): GoogleSignIn {
       redirect_uri: redirectUri,
     });
     if (answer.refresh_token && !(await files.writeEncrypted(GOOGLE_REFRESH_FILE, answer.refresh_token))) {
-      console.error('[contacts] google refresh token could not be stored; the next launch will ask again');
+      log.error('google refresh token could not be stored; the next launch will ask again');
     }
     cache(answer, emailFromIdToken(answer.id_token));
     return answer.access_token;

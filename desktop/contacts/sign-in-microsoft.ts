@@ -8,8 +8,12 @@ import {
   type ProtocolMode,
 } from '@azure/msal-node';
 import { authReturnPage } from '../account/return-page';
-import { errorMessage } from '../shell/error-message';
 import type { MsalCacheFile } from './msal-token-cache';
+import { createLogger } from '../shell/log';
+import { errorMessage } from '../shell/error-message';
+
+const log = createLogger('contacts');
+const msalLog = createLogger('msal');
 
 export const GRAPH_SCOPES = ['User.Read', 'Contacts.ReadWrite'];
 
@@ -77,7 +81,7 @@ export function createMicrosoftSignIn(options: MicrosoftSignInOptions): Microsof
           logLevel: LogLevel.Warning,
           piiLoggingEnabled: false,
           loggerCallback: (_level, message, containsPii) => {
-            if (!containsPii) console.error('[msal]', message);
+            if (!containsPii) msalLog.error(message);
           },
         },
         ...(library.protocolMode && { protocolMode: library.protocolMode }),
@@ -102,7 +106,7 @@ export function createMicrosoftSignIn(options: MicrosoftSignInOptions): Microsof
       try {
         return (await getPca().acquireTokenSilent({ scopes: GRAPH_SCOPES, account })).accessToken;
       } catch (err) {
-        console.error('[contacts] outlook silent token failed:', errorMessage(err));
+        log.error('outlook silent token failed:', err);
         return undefined;
       }
     }
@@ -125,7 +129,7 @@ export function createMicrosoftSignIn(options: MicrosoftSignInOptions): Microsof
       return (await getPca().acquireTokenSilent({ scopes: GRAPH_SCOPES, account, forceRefresh: true }))
         .accessToken;
     } catch (err) {
-      console.error('[contacts] outlook token renewal refused:', errorMessage(err));
+      log.error('outlook token renewal refused:', errorMessage(err));
       return undefined;
     }
   }

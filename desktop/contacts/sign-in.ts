@@ -5,6 +5,9 @@ import type { MicrosoftSignIn } from './sign-in-microsoft';
 import { errorMessage } from '../shell/error-message';
 import type { ProviderKind } from './providers/contact-record';
 import type { ProviderTokens } from './providers/provider-runtime';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('contacts');
 
 /** Never shown: the page only needs to know the demo is "connected". */
 export const DEMO_ACCOUNT_NAME = 'demo@tandrel.example';
@@ -51,7 +54,7 @@ export function createContactsSignIn({ activeKind, microsoft, google }: Contacts
     const token = await renew();
     if (token) mustReconnect.delete(kind);
     else {
-      console.error(`[contacts] ${kind} refused the token and its renewal; the user must reconnect`);
+      log.error(`${kind} refused the token and its renewal; the user must reconnect`);
       mustReconnect.add(kind);
     }
     return token;
@@ -81,7 +84,7 @@ export function createContactsSignIn({ activeKind, microsoft, google }: Contacts
       if (token) mustReconnect.delete(kind);
       return { ok: Boolean(token), user: await outlookUser(), demo: false };
     } catch (err) {
-      console.error(`[contacts] ${kind} sign-in failed:`, errorMessage(err));
+      log.error(`${kind} sign-in failed:`, err);
       return { ok: false, user: null, demo: false, error: errorMessage(err) };
     }
   }
@@ -110,10 +113,10 @@ export function createContactsSignIn({ activeKind, microsoft, google }: Contacts
     if (activeKind() === 'demo') return;
     mustReconnect.clear();
     await microsoft.microsoftLogout().catch((err: unknown) => {
-      console.error('[contacts] outlook sign-out failed:', errorMessage(err));
+      log.error('outlook sign-out failed:', err);
     });
     await google.googleLogout().catch((err: unknown) => {
-      console.error('[contacts] google sign-out failed:', errorMessage(err));
+      log.error('google sign-out failed:', err);
     });
   }
 

@@ -1,7 +1,7 @@
 // Copies the whole provider address book into the backend's copy, in order and in batches the
 // backend accepts, until the backend says it syncs that book itself.
 import type { RawAnswer } from '../backend/types';
-import { PUSH_CHANNELS } from '../bridge/operations';
+import { PUSH_CHANNELS, type PushChannel } from '../bridge/operations';
 import { providerSyncSource, type BackendSource, type ContactsBackendAccess } from './backend-copy';
 import { errorMessage } from '../shell/error-message';
 import type { ContactRecord, ContactsProvider, ProviderKind } from './providers/contact-record';
@@ -9,6 +9,9 @@ import { recordOf } from './providers/record-fields';
 import { failFrom } from '../backend/result-envelope';
 import { withRetries, type FailedTry } from './sync-retry';
 import { ProviderRefusal } from './providers/provider-http';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('contacts-sync');
 
 /** The backend's per-request limit. */
 export const SYNC_BATCH = 200;
@@ -50,7 +53,7 @@ export interface ContactsSyncOptions {
   access: ContactsBackendAccess;
   activeKind(): ProviderKind;
   provider(): ContactsProvider;
-  sendToPage(channel: string, payload: unknown): void;
+  sendToPage(channel: PushChannel, payload: unknown): void;
   /** The period of the background sync. */
   intervalMs: number;
   /** The pause between tries of one push; a timer unless a test drives it. */
@@ -79,7 +82,7 @@ export function createContactsSync(options: ContactsSyncOptions): ContactsSync {
   let timer: NodeJS.Timeout | undefined;
 
   function notifyServerManaged(source: BackendSource): void {
-    console.error(`[contacts-sync] the backend syncs ${source} itself; pushes stop until restart`);
+    log.error(`the backend syncs ${source} itself; pushes stop until restart`);
     // Dropped while there is no window; the next launch is refused again and tells the page then.
     options.sendToPage(PUSH_CHANNELS.contactsServerManaged, { provider: source });
   }
@@ -89,7 +92,7 @@ export function createContactsSync(options: ContactsSyncOptions): ContactsSync {
   function pause(what: string) {
     return (ms: number, failure: FailedTry) => {
       const why = 'lost' in failure ? 'connection lost' : `status ${failure.status}`;
-      console.error(`[contacts-sync] ${what} failed (${why}); trying again in ${ms} ms`);
+      log.error(`${what} failed (${why}); trying again in ${ms} ms`);
       return sleep(ms);
     };
   }
@@ -149,16 +152,14 @@ export function createContactsSync(options: ContactsSyncOptions): ContactsSync {
       }
       if (!answer.ok) {
         const failure = failFrom(answer, 'sync_failed');
-        console.error('[contacts-sync] push refused:', answer.status, failure.error);
+        log.error('push refused:', answer.status, failure.error);
         return { ...failure, synced, skipped };
       }
       const counts = recordOf(answer.data);
       synced += countOf(counts.synced);
       skipped += countOf(counts.skipped);
     }
-    console.error(
-      `[contacts-sync] pushed ${records.length} provider contacts (synced=${synced} skipped=${skipped})`,
-    );
+    log.error(`pushed ${records.length} provider contacts (synced=${synced} skipped=${skipped})`);
     return { ok: true, synced, skipped, total: records.length };
   }
 

@@ -13,6 +13,9 @@ import {
   type HostMessage,
 } from '../bridge/browser-channel';
 import type { WindowEvent } from '../bridge/window-events';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('browser-host');
 import type { BridgeHandler } from './types';
 
 export interface BridgeScripts {
@@ -100,7 +103,7 @@ export async function openBridgeSession(options: BridgeSessionOptions): Promise<
         return;
       }
       onMessage(event.executionContextId, message).catch((err: unknown) =>
-        console.error('[browser-host] bridge message failed:', (err as Error).message),
+        log.error('bridge message failed:', err),
       );
     },
   );

@@ -22,6 +22,10 @@ import type {
   TrayIcon,
   WindowOptions,
 } from './types';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('browser-host');
+const pageLog = createLogger('page');
 
 /** How an address meant for the system browser is opened. */
 export type OpenExternalMode = 'system' | 'chromium' | 'print';
@@ -144,7 +148,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       context.on('close', () => {
         // Chromium gone (its last window closed by the user): the app cannot go on without a page.
         if (!quitting) {
-          console.error('[browser-host] Chromium closed; quitting');
+          log.error('Chromium closed; quitting');
           platform.app.quit();
         }
       });
@@ -214,7 +218,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
         const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
       } catch (err) {
-        console.error('[browser-host] window state change failed:', (err as Error).message);
+        log.error('window state change failed:', err);
       }
     };
 
@@ -272,7 +276,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
           ?.evaluate((t) => {
             document.title = t;
           }, title)
-          .catch((err: Error) => console.error('[browser-host] window title not set:', err.message));
+          .catch((err: Error) => log.error('window title not set:', err));
       },
     };
 
@@ -313,16 +317,16 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       });
       if (requestHandler('media', pageUrl)) await context.grantPermissions(['microphone']);
       page.on('console', (msg) => {
-        if (msg.type() === 'error') console.error('[page]', msg.text());
+        if (msg.type() === 'error') pageLog.error(msg.text());
       });
-      page.on('pageerror', (err) => console.error('[page] uncaught:', err.message));
+      page.on('pageerror', (err) => pageLog.error('uncaught:', err.message));
       page.on('load', () => {
         loading = false;
         loadWaiters.splice(0).forEach((h) => h());
       });
       page.on('close', () => {
         if (!quitting) {
-          console.error('[browser-host] the window was closed outside the app; quitting');
+          log.error('the window was closed outside the app; quitting');
           platform.app.quit();
           return;
         }
@@ -331,7 +335,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       for (const script of options.pageInitScripts ?? []) await page.addInitScript(script);
       await page.goto(pageUrl);
     })().catch((err: unknown) => {
-      console.error('[browser-host] could not open the window:', (err as Error).message);
+      log.error('could not open the window:', err);
       fatalHandlers.forEach((h) => h(err));
     });
 
@@ -418,7 +422,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
     pageUrl: (pagePath) => pathToFileURL(pagePath).href,
     createWindow: (opts) => createHostWindow(opts),
     createTray: (): TrayIcon => {
-      console.error('[browser-host] no tray icon in the browser host; closing the window quits');
+      log.error('no tray icon in the browser host; closing the window quits');
       return {
         setToolTip: () => {},
         onClick: () => {},
@@ -440,7 +444,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
             stdio: ['ignore', 'pipe', 'ignore'],
           },
         );
-        child.on('error', (err) => console.error('[browser-host] notification failed:', err.message));
+        child.on('error', (err) => log.error('notification failed:', err.message));
         child.stdout.on('data', (chunk: Buffer) => {
           if (chunk.toString().trim() === 'default') onClick?.();
         });
@@ -448,14 +452,14 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       },
     },
     showErrorBox: (title, content) => {
-      console.error(`[${title}] ${content}`);
+      log.error(`${title}:`, content);
     },
     // No native dialog here: the file goes to the downloads folder, under a name of its own.
     showSaveDialog: async ({ defaultName }) => freshDownloadPath(defaultName),
     openExternal: async (url) => {
       if (typeof openMode === 'function') return openMode(url);
       if (openMode === 'print') {
-        console.error('[browser-host] open in your browser:', url);
+        log.error('open in your browser:', url);
         return;
       }
       if (openMode === 'chromium') return openInChromium(url);
@@ -468,7 +472,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       await new Promise<void>((resolve, reject) => {
         execFile(command, args, (err) => (err ? reject(err) : resolve()));
       }).catch(async (err: Error) => {
-        console.error('[browser-host] no system browser could be opened (', err.message, '); using Chromium');
+        log.error('no system browser could be opened (', err.message, '); using Chromium');
         await openInChromium(url);
       });
     },
@@ -491,10 +495,15 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       quitting = true;
       try {
         await currentPage?.close();
-      } catch {}
+      } catch (err) {
+        // Closing the browser next ends the page with it.
+        log.warn('the window did not close cleanly:', err);
+      }
       try {
         await context?.close();
-      } catch {}
+      } catch (err) {
+        log.warn('Chromium did not close cleanly; quitting anyway:', err);
+      }
       lockServer?.close();
       if (process.platform !== 'win32' && lockServer) rmSync(lockAddress(userDataDir), { force: true });
     },

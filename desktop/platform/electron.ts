@@ -22,6 +22,9 @@ import type { IpcMainInvokeEvent, WebContents } from 'electron';
 import { APP_PAGE_SCHEME, APP_PAGE_URL, isAppPage, pageOrigin } from './page-address';
 import { contentTypeFor, resolvePageFile } from './page-files';
 import type { AppWindow, BridgeHandler, Platform, TrayIcon, Updater, WindowOptions } from './types';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('bridge');
 
 // Before the app is ready: a standard, secure scheme gives the page an origin of its own, storage,
 // a secure context for the microphone and `fetch`, without any access to local files.
@@ -79,7 +82,7 @@ function answerAppOnly(channel: string, handler: BridgeHandler) {
       } catch {
         from = 'an unreadable address';
       }
-      console.error(`[bridge] ${channel} refused: the sender is not the app's page (${from})`);
+      log.error(`${channel} refused: the sender is not the app's page (${from})`);
       return { ok: false, error: 'forbidden_sender' };
     }
     return handler(arg);

@@ -5,6 +5,9 @@
 import { randomBytes } from 'node:crypto';
 import { openText, sealText } from './aes-gcm';
 import type { Keystore } from './types';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('keystore');
 
 export interface OsKeystoreOptions {
   /** How the key is named in the credential store. */
@@ -50,7 +53,7 @@ export function createOsKeystore(options: OsKeystoreOptions = {}): Keystore {
   let key: Promise<Buffer | undefined> | undefined;
   const currentKey = () =>
     (key ??= loadKey(service, account).catch((err: unknown) => {
-      console.error('[keystore] no OS credential store; tokens stay in memory:', (err as Error).message);
+      log.error('no OS credential store; tokens stay in memory:', err);
       return undefined;
     }));
   const requireKey = async () => {

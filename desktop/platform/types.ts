@@ -1,6 +1,8 @@
 // The only door from main-process code to the desktop shell. Electron, the browser host and the
 // headless platform each implement it; nothing else in desktop/ touches a shell directly.
 
+import type { RequestChannel } from '../bridge/operations';
+
 export type OSName = 'darwin' | 'win32' | 'linux' | string;
 
 export interface AboutPanel {
@@ -138,7 +140,7 @@ export type BridgeHandler = (arg: unknown) => unknown;
 
 export interface BridgeRegistry {
   /** One handler per channel; the page's requests on that channel resolve to what it returns. */
-  handle(channel: string, handler: BridgeHandler): void;
+  handle(channel: RequestChannel, handler: BridgeHandler): void;
 }
 
 export interface Updater {

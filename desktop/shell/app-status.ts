@@ -1,7 +1,7 @@
 // What the tray, the dock or taskbar badge and the window title say about the app, so a user who
 // cannot hear a ring can tell at a glance whether calls can reach them and what they missed. The
 // page reports its state; the words are made here, once, for every surface.
-import type { AppContext } from '../app-context';
+import type { AppContext, Handled } from '../app-context';
 import type { TrayIcon } from '../platform/types';
 
 export const APP_TITLE = 'Tandrel Phone';
@@ -49,6 +49,7 @@ export interface AppStatus {
   text(): string;
   /** The tray shows the status from its creation on. */
   attachTray(tray: TrayIcon): void;
+  readonly handled: Handled<'tandrel:setAppStatus'>;
 }
 
 export function registerAppStatus(ctx: Pick<AppContext, 'handle' | 'platform' | 'window'>): AppStatus {
@@ -60,7 +61,7 @@ export function registerAppStatus(ctx: Pick<AppContext, 'handle' | 'platform' | 
     ctx.window.current()?.setTitle(text);
     ctx.platform.app.setBadgeCount(status.signedIn ? status.unread : 0);
   };
-  ctx.handle('tandrel:setAppStatus', (arg) => {
+  const handled = ctx.handle('tandrel:setAppStatus', (arg) => {
     const report = readStatusReport(arg);
     if (!report) return { ok: false, error: 'invalid_status' };
     status = report;
@@ -68,6 +69,7 @@ export function registerAppStatus(ctx: Pick<AppContext, 'handle' | 'platform' | 
     return { ok: true };
   });
   return {
+    handled,
     text: () => appStatusText(status),
     attachTray(t) {
       tray = t;

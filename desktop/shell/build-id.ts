@@ -1,5 +1,8 @@
 // The build identifier: set by packaging, else the checkout's short revision.
 import { execFileSync } from 'node:child_process';
+import { createLogger } from './log';
+
+const log = createLogger('build id');
 
 export function buildIdentifier(opts: { buildSha: string; mainDir: string; packaged: boolean }): string {
   if (opts.buildSha) return opts.buildSha;
@@ -11,6 +14,9 @@ export function buildIdentifier(opts: { buildSha: string; mainDir: string; packa
       timeout: 5000,
     }).trim();
     if (out) return out;
-  } catch {}
+  } catch (err) {
+    // Outside a checkout (or without git) the build is named by how it runs.
+    log.info('no checkout revision:', err);
+  }
   return opts.packaged ? 'release' : 'dev';
 }

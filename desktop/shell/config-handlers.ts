@@ -14,19 +14,20 @@ export function configRecord(ctx: AppContext) {
   };
 }
 
-/** The backend's own identity, asked without credentials and outside the authenticated client. */
+/**
+ * The backend's own identity, asked without credentials and outside the authenticated client. A
+ * failed request is answered and logged by the bridge's never-throwing handler wrapper.
+ */
 export async function backendVersion(apiBase: string) {
-  try {
-    const res = await fetch(`${apiBase}/version`);
-    if (!res.ok) return { ok: false, status: res.status };
-    const body = (await res.json()) as Record<string, unknown> | null;
-    return { ok: true, env: body?.env, version: body?.version };
-  } catch (err) {
-    return { ok: false, error: (err as Error)?.message ?? String(err) };
-  }
+  const res = await fetch(`${apiBase}/version`);
+  if (!res.ok) return { ok: false, status: res.status };
+  const body = (await res.json()) as Record<string, unknown> | null;
+  return { ok: true, env: body?.env, version: body?.version };
 }
 
-export function registerConfigHandlers(ctx: AppContext): void {
-  ctx.handle('config:get', () => configRecord(ctx));
-  ctx.handle('tandrel:version', () => backendVersion(ctx.apiBase));
+export function registerConfigHandlers(ctx: AppContext) {
+  return [
+    ctx.handle('config:get', () => configRecord(ctx)),
+    ctx.handle('tandrel:version', () => backendVersion(ctx.apiBase)),
+  ];
 }

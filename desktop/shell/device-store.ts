@@ -1,6 +1,9 @@
 // Non-secret device-local choices, in a small JSON file opened at first use.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { createLogger } from './log';
+
+const log = createLogger('device-settings');
 
 export interface DeviceStore {
   get(key: string): unknown;
@@ -35,7 +38,7 @@ function openFileStore(path: string): DeviceStore {
         writeFileSync(tmp, JSON.stringify(data, null, 2));
         renameSync(tmp, path);
       } catch (err) {
-        console.error('[device-settings] write failed:', (err as Error).message);
+        log.error('write failed:', err);
       }
     },
   };

@@ -1,5 +1,2 @@
-// The text of a raised failure, for envelopes and log lines.
-export function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
-}
+// The text of a raised failure, for envelopes and log lines: the loggers' own reading of it.
+export { errorText as errorMessage } from '../bridge/log-line';

@@ -1,6 +1,9 @@
 // What happens to an error nobody caught: before start-up completes the process never lingers
 // windowless; afterwards the user sees at most one box per run, and never one for network noise.
 import { isNetworkError } from './network-error';
+import { createLogger } from './log';
+
+const log = createLogger('main');
 
 export const APP_TITLE = 'Tandrel Phone';
 export const STARTUP_FAILED_TEXT = 'Tandrel Phone failed to start. Please try again.';
@@ -23,11 +26,14 @@ export function createStartupState(): StartupState {
 
 export function handleFatalMainProcessError(err: unknown, state: StartupState, shell: FatalErrorShell): void {
   const detail = err instanceof Error && err.stack ? err.stack : err;
-  console.error('[main] uncaught error:', detail);
+  log.error('uncaught error:', detail);
   if (!state.startupComplete) {
     try {
       shell.showErrorBox(APP_TITLE, STARTUP_FAILED_TEXT);
-    } catch {}
+    } catch (boxErr) {
+      // The failure is already logged above; the app still exits rather than run half-started.
+      log.error('the start-up error box could not be shown:', boxErr);
+    }
     shell.exit(1);
     return;
   }
@@ -36,5 +42,7 @@ export function handleFatalMainProcessError(err: unknown, state: StartupState, s
   state.fatalDialogShown = true;
   try {
     shell.showErrorBox(APP_TITLE, RUNTIME_ERROR_TEXT);
-  } catch {}
+  } catch (boxErr) {
+    log.error('the error box could not be shown:', boxErr);
+  }
 }

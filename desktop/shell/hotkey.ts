@@ -2,6 +2,9 @@
 import { PUSH_CHANNELS } from '../bridge/operations';
 import type { Platform } from '../platform/types';
 import type { WindowManager } from './window';
+import { createLogger } from './log';
+
+const log = createLogger('main');
 
 export const DIAL_HOTKEY = 'CommandOrControl+Shift+D';
 
@@ -24,8 +27,8 @@ export function registerGlobalHotkey(platform: Platform, windows: WindowManager)
     }
   });
   if (!registered) {
-    console.error(
-      '[main] global hotkey',
+    log.error(
+      'global hotkey',
       DIAL_HOTKEY,
       'could not be registered (likely already claimed by another app)',
     );

@@ -20,8 +20,8 @@ export function safeTranscriptName(name: unknown): string {
   return `${base || 'Transcript'}.txt`;
 }
 
-export function registerTranscriptFile(ctx: Pick<AppContext, 'handle' | 'platform'>): void {
-  ctx.handle('tandrel:saveTranscript', async (arg) => {
+export function registerTranscriptFile(ctx: Pick<AppContext, 'handle' | 'platform'>) {
+  return ctx.handle('tandrel:saveTranscript', async (arg) => {
     const { fileName, text } = (arg ?? {}) as { fileName?: unknown; text?: unknown };
     if (typeof text !== 'string' || text.length > MAX_TRANSCRIPT_CHARS)
       return { ok: false, error: 'invalid_text' };

@@ -1,5 +1,8 @@
 // Packaged copies check for updates at start and every 4 hours; updates install on quit.
 import type { Platform } from '../platform/types';
+import { createLogger } from './log';
+
+const log = createLogger('autoUpdater');
 
 export const UPDATE_CHECK_INTERVAL_MS = 14400000;
 
@@ -12,17 +15,15 @@ export async function startUpdater(
   try {
     updater = await platform.loadUpdater();
   } catch (err) {
-    console.error('[autoUpdater] unavailable:', (err as Error).message);
+    log.error('unavailable:', err);
     return null;
   }
   if (!updater) return null;
   const u = updater;
   if (feedUrl) u.setFeedUrl(feedUrl);
-  u.onError((err) => console.error('[autoUpdater] check failed (non-fatal):', err?.message ?? String(err)));
+  u.onError((err) => log.error('check failed (non-fatal):', err));
   const check = () => {
-    u.checkForUpdatesAndNotify().catch((err: unknown) =>
-      console.error('[autoUpdater] check failed (non-fatal):', (err as Error)?.message ?? String(err)),
-    );
+    u.checkForUpdatesAndNotify().catch((err: unknown) => log.error('check failed (non-fatal):', err));
   };
   check();
   const timer = setInterval(check, UPDATE_CHECK_INTERVAL_MS);

@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import type { WindowControl } from '../app-context';
 import { isAppPage } from '../platform/page-address';
 import type { AppWindow, Platform, WindowOptions } from '../platform/types';
+import { createLogger } from './log';
+
+const log = createLogger('main');
 
 export const WINDOW_TITLE = 'Tandrel Phone';
 
@@ -45,9 +48,7 @@ export function createWindowManager(platform: Platform): WindowManager {
     win = w;
     w.onNewWindowRequest((url) => {
       if (typeof url === 'string' && url.startsWith('https://')) {
-        platform
-          .openExternal(url)
-          .catch((err: unknown) => console.error('[main] could not open link:', (err as Error).message));
+        platform.openExternal(url).catch((err: unknown) => log.error('could not open link:', err));
       }
     });
     // Nothing may replace the app's own page, not even another local file.
@@ -66,7 +67,7 @@ export function createWindowManager(platform: Platform): WindowManager {
         try {
           handler();
         } catch (err) {
-          console.error('[main] window-closed handler failed:', (err as Error).message);
+          log.error('window-closed handler failed:', err);
         }
       }
     });

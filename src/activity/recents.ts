@@ -5,6 +5,9 @@ import { loadActivity } from './activity-load';
 import { fieldRecords, fieldText } from './field-text';
 import { repaintActivityList } from './list-repaint';
 import { detach } from '../shell/hook-registry';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('recents');
 
 export const RECENTS_MAX = 30;
 /** The server writes its record of a call when the call ends; this gives it time to. */
@@ -54,7 +57,7 @@ export function logRecent(entry: {
     localStorage.setItem(RECENTS_KEY, JSON.stringify([logged, ...getRecents()].slice(0, RECENTS_MAX)));
   } catch (err) {
     // The call itself must go on; the log is only the fallback list.
-    console.error('[recents]', err);
+    log.error(err);
   }
   repaintActivityList();
   setTimeout(() => detach('activity', loadActivity()), RECENTS_RELOAD_MS);

@@ -4,6 +4,9 @@ import type { BlockedEntry } from '../bridge-types';
 import { authGate } from '../session/auth-loss';
 import { renderBlockedList } from './screen';
 import { setBlocked } from './block-list';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('blocked');
 
 // A load started before a toggle must not paint over the list read back after it.
 let blockedSeq = 0;
@@ -17,7 +20,7 @@ export async function loadBlocked(): Promise<void> {
   try {
     answer = await listBlocked();
   } catch (err) {
-    console.error('[blocked]', err);
+    log.error(err);
     return;
   }
   if (mine !== blockedSeq) return;

@@ -5,6 +5,9 @@ import { toast } from '../shell/toast';
 import { answerLost, UNCONFIRMED_SAVE_MESSAGE } from '../shell/unconfirmed-write';
 import { loadBlocked } from './load';
 import { isBlockedNumber } from './block-list';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('blocked');
 
 export const OWN_LINE_ERROR = 'cannot_block_own_number';
 
@@ -45,7 +48,7 @@ export async function setBlocked(number: string, block: boolean, repaint?: () =>
       await loadBlocked();
     }
   } catch (err) {
-    console.error('[blocked]', err);
+    log.error(err);
     toast('Couldn’t update the block list');
   }
   repaint?.();

@@ -13,6 +13,9 @@ import { callContextCardHtml, renderCallHistory, THIS_NUMBER, type CallContext }
 import { setDtmfOpen, updateCallPanels } from './call-panels';
 import { callingHooks, type CallContextOptions } from './calling-hooks';
 import type { VoiceCall } from './voice-client';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('call context');
 
 /** Advanced by every new context and every clearing; an answer for an older one paints nothing. */
 let callCtxSeq = 0;
@@ -131,7 +134,7 @@ export function beginCallContext(number: RawPhoneText, options: CallContextOptio
   };
   callCtx = ctx;
   renderCallContext();
-  applyTimeline(ctx, numbers, options).catch((err: unknown) => console.error('[call context]', err));
+  applyTimeline(ctx, numbers, options).catch((err: unknown) => log.error(err));
 }
 
 function forgetCallContext(): void {
@@ -145,11 +148,14 @@ export function startCallContext(number: RawPhoneText, options: CallContextOptio
   try {
     beginCallContext(number, options);
   } catch (err) {
-    console.error('[call context]', err);
+    log.error(err);
     forgetCallContext();
     try {
       renderCallContext();
-    } catch {}
+    } catch (paintErr) {
+      // The card stays as it was; the call itself goes on without it.
+      log.error('the cleared card could not be painted:', paintErr);
+    }
   }
 }
 

@@ -24,6 +24,9 @@ import {
 import { beginEnding, cancelEndedCard, finishEnd, showEndedCard } from './ended-card';
 import { device } from './voice-device';
 import type { VoiceCall, VoiceError } from './voice-client';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('call');
 
 export type CallDirection = 'outgoing' | 'incoming';
 
@@ -111,7 +114,7 @@ export function attachCall(call: VoiceCall): void {
     });
   }
   call.on('error', (error: VoiceError) => {
-    console.error('[call]', error?.code ?? '', error?.message ?? '');
+    log.error(error?.code ?? '', error?.message ?? '');
     if (!current()) return;
     toast('Call error');
     endCall({ silent: true });
@@ -143,10 +146,14 @@ export function toggleMute(): void {
   const call = activeCall;
   if (!call) return;
   muted = !muted;
-  paintMuted();
   try {
     call.mute(muted);
-  } catch {}
+  } catch (err) {
+    // The control must say what the far end hears: the state the call is still in.
+    muted = !muted;
+    log.error('mute could not be changed:', err);
+  }
+  paintMuted();
 }
 
 /** The End control: hang up whatever is there, then end the call on the page. */
@@ -154,6 +161,9 @@ export function hangUp(): void {
   try {
     if (activeCall) activeCall.disconnect();
     else device?.disconnectAll();
-  } catch {}
+  } catch (err) {
+    // The page ends the call regardless; the voice service ends a leg nobody carries.
+    log.error('hang-up failed; ending the call on the page:', err);
+  }
   endCall();
 }

@@ -4,6 +4,10 @@ import { byId } from '../shell/elements';
 import { callingHooks } from './calling-hooks';
 import { activeCall } from './call-state';
 import { captionsOn, scrollCaptionsToEnd } from './captions';
+import { createTonePacer } from './tone-pacer';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('touch tones');
 
 export const DTMF_READOUT_MAX = 20;
 const DTMF_DIGIT = /^[0-9*#]$/;
@@ -54,13 +58,14 @@ export function setDtmfOpen(open: boolean, options: { noFocus?: boolean } = {}):
   }
 }
 
+const tones = createTonePacer((err) =>
+  // The readout still shows the key: a tone the call refused changes nothing else on the call.
+  log.error('not sent:', err),
+);
+
 export function sendDtmf(digit: string): void {
   if (!DTMF_DIGIT.test(digit)) return;
-  if (activeCall) {
-    try {
-      activeCall.sendDigits(digit);
-    } catch {}
-  }
+  if (activeCall) tones.send(activeCall, digit);
   const readout = byId('dtmfReadout');
   if (readout) readout.textContent = `${readout.textContent ?? ''}${digit}`.slice(-DTMF_READOUT_MAX);
 }

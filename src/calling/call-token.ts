@@ -1,6 +1,7 @@
 // The short-lived voice token, asked of the main process, with its failure sorted into the two
 // classes the device acts on: the session is gone for good, or anything else, which is retried.
 import { tandrelOp } from '../bridge';
+import { errorText } from '../shell/log';
 
 export type TokenAnswer = { ok: true; token: string } | { ok: false; auth: boolean; reason: string };
 
@@ -12,7 +13,7 @@ export async function requestCallToken(): Promise<TokenAnswer | null> {
   try {
     answer = await callToken();
   } catch (err) {
-    return { ok: false, auth: false, reason: err instanceof Error ? err.message : String(err) };
+    return { ok: false, auth: false, reason: errorText(err) };
   }
   const record = (answer ?? {}) as {
     ok?: unknown;

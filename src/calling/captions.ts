@@ -13,6 +13,9 @@ import {
   type ShownTurn,
   type Speaker,
 } from './caption-transcript';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('captions');
 
 export const CAPTION_RETRY_MS = [1000, 2000, 3000] as const;
 export const CAPTIONS_UNAVAILABLE = 'Captions unavailable for this call.';
@@ -73,7 +76,7 @@ export function startCaptions(identifier: string, label: string, options: { retr
       answer = await start(identifier);
     } catch (err) {
       if (gen !== captionsGen) return;
-      console.error('[captions] start failed:', err instanceof Error ? err.message : String(err));
+      log.error('start failed:', err);
       setCaptionMessage(CAPTIONS_UNAVAILABLE);
       return;
     }
@@ -83,7 +86,7 @@ export function startCaptions(identifier: string, label: string, options: { retr
       renderTranscript();
       return;
     }
-    console.warn('[captions] start refused:', { status: result.status, error: result.error, attempt: n });
+    log.warn('start refused:', { status: result.status, error: result.error, attempt: n });
     // An outgoing call's 404 means only that the server cannot yet tell whose caption key it is.
     if (options.retry && result.status === 404 && n < CAPTION_RETRY_MS.length) {
       setTimeout(() => {
@@ -100,7 +103,7 @@ export function stopCaptions(): void {
   captionsGen += 1;
   const stop = tandrelOp('stopCaptions');
   if (stop) {
-    stop().catch((err: unknown) => console.error('[captions] stop failed:', err));
+    stop().catch((err: unknown) => log.error('stop failed:', err));
   }
   clearTranscript();
 }

@@ -10,6 +10,9 @@ import { attachCall, enterInCall } from './call-flow';
 import { activeCall, dialing, pendingIncoming, setPendingIncoming } from './call-state';
 import { cancelEndedCard } from './ended-card';
 import { callFrom, callParam, type VoiceCall } from './voice-client';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('call');
 
 let pendingDetach: (() => void) | null = null;
 
@@ -20,7 +23,10 @@ function clearPending(): void {
   if (detach) {
     try {
       detach();
-    } catch {}
+    } catch (err) {
+      // The ring is already cleared; a listener left behind only sees a call that is no longer pending.
+      log.warn('the ring listeners could not be removed:', err);
+    }
   }
 }
 
@@ -51,7 +57,10 @@ export function showIncoming(call: VoiceCall): void {
   if (activeCall || pendingIncoming || dialing) {
     try {
       call.reject();
-    } catch {}
+    } catch (err) {
+      // The page never shows this ring; unanswered, the caller reaches the line's other handling.
+      log.error('a ring while busy could not be refused:', err);
+    }
     return;
   }
   setPendingIncoming(call);
@@ -80,9 +89,7 @@ export function showIncoming(call: VoiceCall): void {
 
   const notify = tandrelOp('notifyIncomingCall');
   if (notify)
-    notify({ name: identity.name, preview }).catch((err: unknown) =>
-      console.error('[call] ring alert failed:', err),
-    );
+    notify({ name: identity.name, preview }).catch((err: unknown) => log.error('ring alert failed:', err));
   show('incoming');
 }
 
@@ -101,7 +108,10 @@ export function answerIncoming(): void {
   });
   try {
     call.accept();
-  } catch {}
+  } catch (err) {
+    // The call object reports a failed answer through its own events, which end the call screen.
+    log.error('the call could not be answered:', err);
+  }
   attachCall(call);
   hooks.logRecent({ number: numberKey(from) ?? '', name: hooks.lookupName(from) || '', dir: 'in' });
 }
@@ -113,7 +123,10 @@ export function declineIncoming(): void {
     clearPending();
     try {
       call.reject();
-    } catch {}
+    } catch (err) {
+      // The page has let the ring go; unanswered, the caller reaches the line's other handling.
+      log.error('the ring could not be declined:', err);
+    }
     callingHooks.run.clearCallContext();
     logMissed(callFrom(call));
   }

@@ -5,6 +5,9 @@ import { callingHooks } from './calling-hooks';
 import { attachCall, endCall, enterInCall } from './call-flow';
 import { isCurrentCallEpoch, nextCallEpoch, setDialing } from './call-state';
 import { ensureDevice, lastDeviceError } from './voice-device';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('connect');
 
 /** A fresh key under which the media server files this call's captions. */
 export function newCaptionKey(): string {
@@ -39,11 +42,14 @@ export async function placeCall(number: string, callerLabel?: string): Promise<v
       // Ended while it was being dialled: nothing on the page carries it any more.
       try {
         call.disconnect();
-      } catch {}
+      } catch (err) {
+        // Nothing on the page carries it; the voice service ends a leg nobody answers for.
+        log.error('a call ended while dialling could not be hung up:', err);
+      }
     }
     hooks.logRecent({ number: to, name: hooks.lookupName(to) ? name : '', dir: 'out' });
   } catch (err) {
-    console.error('[connect]', err instanceof Error ? err.message : String(err));
+    log.error(err);
     if (isCurrentCallEpoch(epoch)) {
       toast('Could not start the call');
       endCall({ silent: true });

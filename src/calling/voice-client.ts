@@ -3,6 +3,9 @@
 // one in tests and the demo) the SDK is pointed at it, sends no telemetry and plays sounds shipped
 // with the app, so nothing leaves the machine.
 import { apiOp } from '../bridge';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('device');
 
 /** The numeric code the voice client puts on its errors. */
 export interface VoiceError {
@@ -104,7 +107,7 @@ export function voiceDeviceOptions(): Promise<Readonly<Record<string, unknown>>>
       edge = typeof config?.voiceEdge === 'string' ? config.voiceEdge : '';
     } catch (err) {
       // The SDK's own defaults are then used, as for any user without the setting.
-      console.error('[device] configuration unavailable:', err instanceof Error ? err.message : String(err));
+      log.error('configuration unavailable:', err);
     }
     return deviceOptionsFor(edge);
   })();

@@ -14,6 +14,9 @@ import {
   type VoiceDevice,
   type VoiceError,
 } from './voice-client';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('device');
 
 export const RECOVER_FIRST_MS = 30_000;
 export const RECOVER_MAX_MS = 300_000;
@@ -67,7 +70,7 @@ function markReady(ready: boolean): void {
 }
 
 function startAuthLoss(): void {
-  handleAuthLoss().catch((err: unknown) => console.error('[auth loss]', err));
+  handleAuthLoss().catch((err: unknown) => log.error('auth loss:', err));
 }
 
 function deviceBusy(d: VoiceDevice): boolean {
@@ -103,7 +106,7 @@ async function bringUp(): Promise<VoiceDevice | null> {
     } else {
       lastDeviceError = 'net';
     }
-    console.error('[device] no voice token:', answer.reason);
+    log.error('no voice token:', answer.reason);
     setLed(false);
     scheduleRecover();
     return null;
@@ -123,14 +126,17 @@ async function bringUp(): Promise<VoiceDevice | null> {
     device = null;
     try {
       old.destroy();
-    } catch {}
+    } catch (err) {
+      // Already detached: its events no longer reach the page.
+      log.warn('the old device could not be destroyed:', err);
+    }
   }
 
   let fresh: VoiceDevice;
   try {
     fresh = createVoiceDevice(answer.token, options);
   } catch (err) {
-    console.error('[device] could not be created:', err instanceof Error ? err.message : String(err));
+    log.error('could not be created:', err);
     lastDeviceError = 'net';
     setLed(false);
     scheduleRecover();
@@ -146,7 +152,7 @@ async function bringUp(): Promise<VoiceDevice | null> {
     stopRecover();
   } catch (err) {
     if (device !== fresh) return null;
-    console.error('[device register]', err instanceof Error ? err.message : String(err));
+    log.error('register failed:', err);
     markReady(false);
     scheduleRecover();
   }
@@ -166,12 +172,15 @@ function subscribe(d: VoiceDevice): void {
   });
   d.on('error', (error: VoiceError) => {
     const code = Number(error?.code);
-    console.error('[device]', Number.isFinite(code) ? code : '', error?.message ?? '');
+    log.error(Number.isFinite(code) ? code : '', error?.message ?? '');
     if (device !== d) return;
     let registered = false;
     try {
       registered = d.state === 'registered';
-    } catch {}
+    } catch (err) {
+      // Unreadable reads as unregistered, which sets the device up again.
+      log.warn('the device state could not be read:', err);
+    }
     if (TOKEN_ERROR_CODES.has(code) || !registered) {
       markReady(false);
       scheduleRecover();
@@ -193,10 +202,7 @@ async function renewToken(d: VoiceDevice): Promise<void> {
       try {
         d.updateToken(answer.token);
       } catch (err) {
-        console.error(
-          '[token refresh] the device refused the token:',
-          err instanceof Error ? err.message : String(err),
-        );
+        log.error('token refresh: the device refused the token:', err);
       }
       return;
     }
@@ -205,7 +211,7 @@ async function renewToken(d: VoiceDevice): Promise<void> {
       startAuthLoss();
       return;
     }
-    console.error('[token refresh] failed:', answer.reason);
+    log.error('token refresh failed:', answer.reason);
     // After the last attempt the token lapses, the device unregisters and recovery takes over.
     if (attempt < RENEWAL_ATTEMPTS) await wait(RENEWAL_RETRY_MS);
   }
@@ -257,7 +263,10 @@ export function detachDevice(): void {
   if (!old) return;
   try {
     old.destroy();
-  } catch {}
+  } catch (err) {
+    // Already detached: its events no longer reach the page.
+    log.warn('the device could not be destroyed:', err);
+  }
 }
 
 /** From page load: the watchdog, and a restart of the back-off when the network comes back. */

@@ -2,6 +2,9 @@
 import { apiOp, tandrelOp } from '../bridge';
 import { toast } from '../shell/toast';
 import { backendCopyCaughtUp, loadContacts, preferProviderUntilSynced } from './load';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('contacts');
 
 // The main process starts a sync run on connect; asking for one joins it. Once it has pushed the
 // book, the directory goes back to the backend's copy, which also names callers.
@@ -11,11 +14,11 @@ async function followFirstSync(): Promise<void> {
   try {
     const result = (await syncContacts()) as { ok?: unknown } | null | undefined;
     if (result?.ok !== true) {
-      console.error('[contacts] the first sync did not finish; the provider keeps answering', result);
+      log.error('the first sync did not finish; the provider keeps answering', result);
       return;
     }
   } catch (err) {
-    console.error('[contacts] the first sync failed; the provider keeps answering', err);
+    log.error('the first sync failed; the provider keeps answering', err);
     return;
   }
   backendCopyCaughtUp();
@@ -36,7 +39,7 @@ export async function connectContacts(): Promise<void> {
       return;
     }
   } catch (err) {
-    console.error('[contacts] connecting failed', err);
+    log.error('connecting failed', err);
   }
   toast('Could not connect contacts');
 }

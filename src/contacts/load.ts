@@ -10,6 +10,9 @@ import { contactSearchText, renderContacts } from './list';
 import { refreshContactsSetting } from './settings-rows';
 import { allContacts, setDirectory } from './directory';
 import { contactsHooks } from './contacts-hooks';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('contacts');
 
 export const CONTACTS_REFRESH_MS = 60_000;
 export const CONTACTS_WAIT_MS = 5_000;
@@ -36,7 +39,7 @@ async function ask(operation: (() => Promise<unknown>) | undefined): Promise<unk
   try {
     return await operation();
   } catch (err) {
-    console.error('[contacts]', err);
+    log.error(err);
     return undefined;
   }
 }
@@ -76,7 +79,7 @@ async function fetchDirectory(background: boolean, generation: number): Promise<
   // A failed read keeps the backend's book the user has: the provider's may be another book
   // altogether, and callers would lose their names until the next good read.
   if (!fromBackend && directoryFrom === 'backend' && allContacts.length > 0) {
-    console.error('[contacts] the backend copy could not be read; keeping the directory shown');
+    log.error('the backend copy could not be read; keeping the directory shown');
     return false;
   }
   // Empty before the first sync, and a provider user must never see fewer contacts than it has.
@@ -122,9 +125,7 @@ export async function loadContacts(background = false): Promise<void> {
   }
   const generation = ++contactsSeq;
   contactsLoadedAt = Date.now();
-  const pass = loadContactsOnce(background, generation).catch((err: unknown) =>
-    console.error('[contacts]', err),
-  );
+  const pass = loadContactsOnce(background, generation).catch((err: unknown) => log.error(err));
   contactsLoading = pass;
   try {
     await pass;

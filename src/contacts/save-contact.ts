@@ -7,6 +7,9 @@ import { show } from '../shell/screens';
 import { toast } from '../shell/toast';
 import { loadContacts } from './load';
 import { formatE164, numberKey, type RawPhoneText } from '../numbers/phone';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('contacts');
 
 export const SAVE_LABEL = 'Save contact';
 const SAVING_LABEL = 'Saving…';
@@ -72,7 +75,7 @@ async function providerConnected(): Promise<boolean> {
     status = await authStatus();
   } catch (err) {
     // The create reports whatever is wrong.
-    console.error('[contacts]', err);
+    log.error(err);
     return true;
   }
   return Boolean(status?.demo || status?.user);
@@ -120,7 +123,7 @@ async function saveWith(
     });
     saved = answer?.ok === true;
   } catch (err) {
-    console.error('[contacts]', err);
+    log.error(err);
   }
   if (button) button.textContent = SAVE_LABEL;
   if (!saved) {

@@ -5,6 +5,9 @@ import type { ConfigRecord, ContactsAccountStatus } from '../bridge-types';
 import { byId, setText } from '../shell/elements';
 import { providerLabel, switchableProviders } from './provider-label';
 import { showReconnectNotice } from './reconnect-notice';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('contacts');
 
 export const SWITCH_SOURCE_TITLE = 'Tap to switch Outlook / Google';
 export const CONNECT_VALUE = 'Connect ▸';
@@ -23,7 +26,7 @@ export async function refreshProviderSetting(): Promise<void> {
   try {
     config = await getConfig();
   } catch (err) {
-    console.error('[contacts]', err);
+    log.error(err);
     return;
   }
   if (mine !== sourceRefresh || !config) return;
@@ -51,7 +54,7 @@ export async function refreshContactsSetting(): Promise<void> {
   try {
     status = await authStatus?.();
   } catch (err) {
-    console.error('[contacts]', err);
+    log.error(err);
   }
   if (mine !== accountRefresh) return;
   setText('contactsAccount', accountValue(status));

@@ -4,6 +4,9 @@ import { toast } from '../shell/toast';
 import { connectContacts } from './connect';
 import { refreshProviderSetting } from './settings-rows';
 import { providerLabel, switchableProviders } from './provider-label';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('contacts');
 
 const SWITCH_FAILED = 'Could not switch source';
 
@@ -27,7 +30,7 @@ export async function switchContactsProvider(): Promise<void> {
     toast(`Contacts source: ${providerLabel(next)}`);
     await connectContacts();
   } catch (err) {
-    console.error('[contacts]', err);
+    log.error(err);
     toast(SWITCH_FAILED);
   }
 }

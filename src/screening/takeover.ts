@@ -13,6 +13,9 @@ import { toast } from '../shell/toast';
 import { attachCall, enterInCall } from '../calling/call-flow';
 import { offerTakeover, paintMeta, paintTakeoverButton, withdrawTakeover } from './view';
 import { callFrom, callParam, type VoiceCall } from '../calling/voice-client';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('takeover');
 import { deviceReady, ensureDevice } from '../calling/voice-device';
 
 /** The redirected leg normally arrives within a second or two. */
@@ -110,7 +113,10 @@ export function autoAcceptTakeover(call: VoiceCall): void {
   enterInCall(resolveIdentity(number).name, number, 'incoming', callParam(call, 'captionCallSid'));
   try {
     call.accept();
-  } catch {}
+  } catch (err) {
+    // The call object reports a failed answer through its own events, which end the call screen.
+    log.error('the handed-over call could not be answered:', err);
+  }
   attachCall(call);
   logRecent({ number: numberKey(number) ?? '', name: lookupName(number) || '', dir: 'in' });
 }

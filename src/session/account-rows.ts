@@ -4,6 +4,9 @@ import { byId } from '../shell/elements';
 import { toast } from '../shell/toast';
 import { authGate } from './auth-loss';
 import { resetToSignedOut } from './sign-out';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('web console');
 
 export const SOURCES_PATH = '/app/sources';
 
@@ -14,7 +17,7 @@ export async function manageSources(): Promise<void> {
   try {
     result = await openWebConsole(SOURCES_PATH);
   } catch (err) {
-    console.error('[web console]', err);
+    log.error(err);
   }
   if (await authGate(result)) return;
   const ok = (result as { ok?: unknown } | undefined)?.ok === true;

@@ -4,6 +4,9 @@ import { toast } from '../shell/toast';
 import { showSessionEndedNotice } from './call-notice';
 import { lifecycleHooks } from './lifecycle-hooks';
 import { resetToSignedOut } from './sign-out';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('tandrel');
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session expired — please sign in again';
 let authLossHandled = false;
@@ -11,7 +14,7 @@ let authLossHandled = false;
 export async function handleAuthLoss(): Promise<void> {
   if (authLossHandled) return;
   if (lifecycleHooks.run.callInProgress()) {
-    console.warn('[tandrel] session lost during a call — deferring sign-out until it ends');
+    log.warn('session lost during a call — deferring sign-out until it ends');
     showSessionEndedNotice();
     return;
   }

@@ -3,6 +3,9 @@ import { hasTandrel, tandrelOp } from '../bridge';
 import type { SignInAnswer } from '../bridge-types';
 import { byId } from '../shell/elements';
 import { onSignedIn } from './signed-in';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('sign-in');
 
 export const SIGN_IN_LABEL = 'Sign in with Tandrel';
 export const SIGN_IN_RETRY_LABEL = 'Try sign-in again';
@@ -34,7 +37,7 @@ async function signInClicked(button: HTMLElement): Promise<void> {
   try {
     answer = await signIn();
   } catch (err) {
-    console.error('[sign-in]', err);
+    log.error(err);
   } finally {
     waiting = false;
     button.removeAttribute('aria-busy');

@@ -4,6 +4,9 @@ import { tandrelOp } from '../bridge';
 import type { SessionAnswer } from '../bridge-types';
 import { show } from '../shell/screens';
 import { onSignedIn } from './signed-in';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('session');
 
 export async function startSession(): Promise<void> {
   const session = tandrelOp('session');
@@ -12,7 +15,7 @@ export async function startSession(): Promise<void> {
     try {
       answer = await session();
     } catch (err) {
-      console.error('[session]', err);
+      log.error(err);
     }
   }
   if (answer?.signedIn) {

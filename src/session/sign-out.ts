@@ -8,6 +8,9 @@ import { clearAccountContent } from './account-content';
 import { hideSessionEndedNotice } from './call-notice';
 import { lifecycleHooks } from './lifecycle-hooks';
 import { markSignedOut } from './session-state';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('sign-out');
 
 export const INBOX_READ_KEY = 'tandrel.inbox.read';
 export const INBOX_SEEN_KEY = 'tandrel.inbox.seen';
@@ -21,7 +24,7 @@ async function step(name: string, work: () => unknown): Promise<void> {
     const result = work();
     if (result !== null && typeof result === 'object' && 'then' in result) await result;
   } catch (err) {
-    console.error(`[sign-out] ${name} failed:`, err);
+    log.error(`${name} failed:`, err);
   }
 }
 

@@ -1,6 +1,9 @@
 // One request to a backend-backed bridge operation. A missing operation gives nothing, and the
 // caller then does nothing; a throw, which the bridge should never give, reads as a failure.
 import type { FailureEnvelope } from '../bridge-types';
+import { createLogger, errorText } from '../shell/log';
+
+const log = createLogger('settings');
 
 export async function askBackend<A extends unknown[], R>(
   operation: ((...args: A) => Promise<R>) | undefined,
@@ -10,8 +13,8 @@ export async function askBackend<A extends unknown[], R>(
   try {
     return await operation(...args);
   } catch (err) {
-    console.error('[settings]', err);
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    log.error(err);
+    return { ok: false, error: errorText(err) };
   }
 }
 

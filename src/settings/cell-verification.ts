@@ -12,6 +12,9 @@ import { askBackend, refusal } from './backend-request';
 import { renderCallerIdPicker } from './caller-id-picker';
 import { verifiedCallers } from './verified-callers';
 import { CANCEL_ATTR, loadVerifiedCallers, RESEND_ATTR } from './verified-screen';
+import { createLogger } from '../shell/log';
+
+const log = createLogger('verify');
 
 export const VERIFY_POLL_MS = 3000;
 export const VERIFY_POLL_TRIES = 40;
@@ -96,7 +99,7 @@ async function pollTick(current: Poll, number: string): Promise<void> {
     enableVerify();
     // A verification that timed out is no longer waiting for anything: it leaves the list.
     if (await withdrawPending(number)) await loadVerifiedCallers();
-    else console.error('[verify] a timed-out verification could not be withdrawn; it stays listed');
+    else log.error('a timed-out verification could not be withdrawn; it stays listed');
   }
 }
 

@@ -2,6 +2,9 @@
 // reports its own part when it changes; one report per change burst reaches the bridge.
 import { tandrelOp } from '../bridge';
 import type { AppStatusReport } from '../bridge-types';
+import { createLogger } from './log';
+
+const log = createLogger('app status');
 
 let status: AppStatusReport = { signedIn: false, callingOnline: false, missed: 0, unread: 0 };
 let sent = '';
@@ -17,7 +20,7 @@ function send(): void {
   op(status).catch((err: unknown) => {
     // The page works on without it: only the tray and the badge stay behind until the next change.
     sent = '';
-    console.error('[app status]', err);
+    log.error(err);
   });
 }
 

@@ -1,6 +1,8 @@
 // Named slots through which a lower layer of the page reaches work that a higher layer owns,
 // without importing it. The page start fills the slots; an unfilled slot runs its default, which
-// does nothing, so the page still works while a layer is absent.
+// does nothing, so a layer can run alone in its tests. The app's own start says by name which
+// slots it left empty, since there a default means a layer's work silently never happens.
+import { createLogger } from './log';
 
 type Slot = (...args: never[]) => unknown;
 type AnySlot = (...args: unknown[]) => unknown;
@@ -12,6 +14,10 @@ export interface HookRegistry<T extends { [K in keyof T]: Slot }> {
   register(hooks: Partial<T>): void;
   /** Every slot name, for tooling that stands in for all of them (the page tests do). */
   readonly names: readonly (keyof T & string)[];
+  /** What the registry is called in messages. */
+  readonly label: string;
+  /** The slots nothing has filled yet. */
+  unfilled(): (keyof T & string)[];
 }
 
 export function createHookRegistry<T extends { [K in keyof T]: Slot }>(
@@ -28,6 +34,8 @@ export function createHookRegistry<T extends { [K in keyof T]: Slot }>(
   return {
     run: run as unknown as T,
     names,
+    label,
+    unfilled: () => names.filter((name) => !filled.has(name)),
     register(hooks) {
       for (const [name, fn] of Object.entries(hooks) as [keyof T & string, unknown][]) {
         if (!names.includes(name)) throw new Error(`[hooks] ${label} has no slot "${name}"`);
@@ -37,6 +45,14 @@ export function createHookRegistry<T extends { [K in keyof T]: Slot }>(
       }
     },
   };
+}
+
+/** Logs, by name, every slot of these registries that is still empty (after the registrations). */
+export function reportUnfilled(registries: readonly { label: string; unfilled(): string[] }[]): void {
+  const log = createLogger('hooks');
+  for (const registry of registries) {
+    for (const name of registry.unfilled()) log.error(`${registry.label} slot "${name}" is not filled`);
+  }
 }
 
 /**
@@ -49,6 +65,6 @@ export function detach(tag: string, result: unknown): void {
     typeof result === 'object' &&
     typeof (result as PromiseLike<unknown>).then === 'function'
   ) {
-    (result as PromiseLike<unknown>).then(undefined, (err: unknown) => console.error(`[${tag}]`, err));
+    (result as PromiseLike<unknown>).then(undefined, (err: unknown) => createLogger(tag).error(err));
   }
 }

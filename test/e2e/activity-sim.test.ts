@@ -7,14 +7,18 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNT_ID, seededCallSid } from '../../sim/seed-data';
 import { startSignedIn, type RunningPhone } from './settings-app';
 import { eventually, simFixture, type SimFixture } from './sim-fixture';
+import { suiteCleanup } from '../page/harness';
 
 let fx: SimFixture;
 let phone: RunningPhone;
 const shown: { title: string; body: string; onClick?: () => void }[] = [];
 
+// The app is stopped by the harness once the file's tests end, before the simulation.
+const shared = suiteCleanup();
+
 before(async () => {
   fx = await simFixture();
-  phone = await startSignedIn(fx, DEMO_ACCOUNT_ID);
+  phone = await startSignedIn(shared, fx, DEMO_ACCOUNT_ID);
   Object.assign(phone.platform.notifications, {
     isSupported: () => true,
     show: (notice: { title: string; body: string; onClick?: () => void }) => {
@@ -24,7 +28,6 @@ before(async () => {
 });
 
 after(async () => {
-  await phone?.stop();
   await fx?.stop();
 });
 

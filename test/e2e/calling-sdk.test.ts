@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { startSignedInApp } from './calling-app';
 import { waitForScreen, type HostedApp } from './hosted-app';
 import { eventually, simFixture, type SimFixture } from './sim-fixture';
+import { suiteCleanup } from '../page/harness';
 
 const CALLEE = '+14155550177';
 const NO_ANSWER = '+14155550187';
@@ -97,12 +98,15 @@ async function endAndReturn(): Promise<void> {
   await waitForScreen(page, 'calls', 4000);
 }
 
+// The app is stopped by the harness once the file's tests end, before the simulation.
+const shared = suiteCleanup();
+
 before(async () => {
   fx = await simFixture({
     config: { answerDelayMs: 800, noAnswerMs: 2500, ringTimeoutMs: 20_000, captionWordMs: 15 },
     lifetimes: { callTokenTtlSec: TOKEN_TTL_SEC },
   });
-  app = await startSignedInApp(fx.sim, 'demo', ({ page: p }) => {
+  app = await startSignedInApp(shared, fx.sim, 'demo', ({ page: p }) => {
     p.on('request', (r) => requested.push(r.url()));
     p.on('websocket', (w) => requested.push(w.url()));
   });
@@ -111,7 +115,6 @@ before(async () => {
 });
 
 after(async () => {
-  await app?.stop();
   await fx?.stop();
 });
 

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { startSignedInApp } from './calling-app';
 import { waitForScreen as waitForScreenOn, type HostedApp } from './hosted-app';
 import { eventually, simFixture, type SimFixture } from './sim-fixture';
+import { suiteCleanup } from '../page/harness';
 
 const ACCOUNT = 'demo';
 // In nobody's address book, so the call screen names it by its number.
@@ -65,14 +66,16 @@ function recents(): Promise<{ number: string; name: string; dir: string }[]> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('tandrel.recents') ?? '[]'));
 }
 
+// The app is stopped by the harness once the file's tests end, before the simulation.
+const shared = suiteCleanup();
+
 before(async () => {
   fx = await simFixture({ config: { answerDelayMs: 400, captionWordMs: 15, captionPauseMs: 120 } });
-  app = await startSignedInApp(fx.sim, ACCOUNT);
+  app = await startSignedInApp(shared, fx.sim, ACCOUNT);
   page = app.page;
 });
 
 after(async () => {
-  await app?.stop();
   await fx?.stop();
 });
 
@@ -100,9 +103,8 @@ describe('calling end to end', () => {
     await eventually(async () => ((await liveCall(CALLEE)).muted ? true : undefined));
 
     await page.click('#keypadBtn');
-    // At a person's pace: the SDK sends each key as an in-band telephone event, and a key pressed
-    // while the previous tone still plays replaces it (WebRTC's tone sender keeps one buffer).
-    await page.keyboard.type('12#', { delay: 300 });
+    // Faster than a tone plays: the page paces them, so none is lost in the tone sender.
+    await page.keyboard.type('12#');
     assert.equal(await textOf('#dtmfReadout'), '12#');
     await eventually(async () => ((await liveCall(CALLEE)).digits === '12#' ? true : undefined));
 

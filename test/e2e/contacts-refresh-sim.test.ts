@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startHostedApp, waitForScreen, type HostedApp } from './hosted-app';
 import { eventually, simFixture, type SimFixture } from './sim-fixture';
+import { suiteCleanup } from '../page/harness';
 
 let fx: SimFixture;
 let app: HostedApp;
@@ -26,9 +27,12 @@ async function backgroundRefresh(): Promise<void> {
 }
 let refreshes = 0;
 
+// The app is stopped by the harness once the file's tests end, before the simulation.
+const shared = suiteCleanup();
+
 before(async () => {
   fx = await simFixture();
-  app = await startHostedApp(fx.sim);
+  app = await startHostedApp(shared, fx.sim);
   page = app.page;
   await app.signIn('demo');
   await waitForScreen(page, 'calls');
@@ -39,7 +43,6 @@ before(async () => {
 });
 
 after(async () => {
-  await app?.stop();
   await fx?.stop();
 });
 

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startHostedApp, waitForScreen as waitForScreenOn, type HostedApp } from './hosted-app';
 import { eventually, simFixture, type SimFixture } from './sim-fixture';
+import { suiteCleanup } from '../page/harness';
 
 const ACCOUNT = 'new';
 // In the demo provider's sample book.
@@ -41,6 +42,9 @@ async function showActivity(): Promise<void> {
   await waitForScreen('calls');
 }
 
+// The app is stopped by the harness once the file's tests end, before the simulation.
+const shared = suiteCleanup();
+
 before(async () => {
   fx = await simFixture();
   const { session } = await fx.signIn(ACCOUNT);
@@ -50,7 +54,7 @@ before(async () => {
   });
   assert.equal(provisioned.status, 201, JSON.stringify(provisioned.body));
 
-  app = await startHostedApp(fx.sim);
+  app = await startHostedApp(shared, fx.sim);
   page = app.page;
   await app.signIn(ACCOUNT);
   await waitForScreen('calls');
@@ -65,7 +69,6 @@ before(async () => {
 });
 
 after(async () => {
-  await app?.stop();
   await fx?.stop();
 });
 

@@ -32,7 +32,9 @@ export async function waitFor(check: () => Promise<boolean> | boolean, ms = 5000
   while (Date.now() < end) {
     try {
       if (await check()) return;
-    } catch {}
+    } catch {
+      // Not yet: the page may still be loading; the deadline decides.
+    }
     await new Promise((r) => setTimeout(r, 25));
   }
   throw new Error('condition not met in time');

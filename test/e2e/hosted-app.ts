@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../../desktop/main';
 import { createBrowserHostPlatform, type BrowserHostPlatform } from '../../desktop/platform/browser-host';
+import type { CleanupScope } from '../page/harness';
 import { eventually } from './sim-fixture';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -104,8 +105,12 @@ export async function waitForScreen(page: Page, name: string, timeoutMs = 8000):
   await eventually(async () => ((await visibleScreen(page)) === name ? true : undefined), timeoutMs);
 }
 
-/** Starts the app against the simulation and waits for the onboarding screen. */
-export async function startHostedApp(sim: SimAddresses): Promise<HostedApp> {
+/**
+ * Starts the app against the simulation and waits for the onboarding screen. Its stop is
+ * registered on `scope` before anything can fail, so a start that fails midway leaves no Chromium
+ * behind; `stop()` may also be called earlier, and only the first call shuts down.
+ */
+export async function startHostedApp(scope: CleanupScope, sim: SimAddresses): Promise<HostedApp> {
   const opened: string[] = [];
   const platform = createBrowserHostPlatform({
     appRoot: ROOT,
@@ -125,6 +130,9 @@ export async function startHostedApp(sim: SimAddresses): Promise<HostedApp> {
       opened.push(url);
     },
   });
+  let stopped: Promise<void> | undefined;
+  const stop = () => (stopped ??= platform.shutdown());
+  scope.after(stop);
   const running = await startApp(platform, { account: { loopbackPort: 0 } });
   const page = await eventually(() => platform.page() ?? undefined);
   await waitForScreen(page, 'onboard');
@@ -139,6 +147,6 @@ export async function startHostedApp(sim: SimAddresses): Promise<HostedApp> {
       );
       await browserSignsIn(loginUrl, account);
     },
-    stop: () => platform.shutdown(),
+    stop,
   };
 }

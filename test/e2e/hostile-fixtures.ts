@@ -57,7 +57,9 @@ export async function readInPage(address: string): Promise<string[]> {
   const got: string[] = [];
   try {
     got.push(await (await fetch(address)).text());
-  } catch {}
+  } catch {
+    // Refused: nothing was read this way, which is what the test wants to see.
+  }
   await new Promise<void>((done) => {
     const xhr = new XMLHttpRequest();
     xhr.onloadend = () => {
@@ -77,7 +79,9 @@ export async function readInPage(address: string): Promise<string[]> {
   await new Promise((r) => setTimeout(r, 300));
   try {
     got.push(frame.contentDocument?.body?.textContent ?? '');
-  } catch {}
+  } catch {
+    // A frame from elsewhere cannot be read: nothing came back this way.
+  }
   frame.remove();
   return got;
 }

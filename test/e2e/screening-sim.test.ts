@@ -6,19 +6,22 @@ import type { Page } from 'playwright-core';
 import { startSignedInApp } from './calling-app';
 import { waitForScreen, type HostedApp } from './hosted-app';
 import { eventually, simFixture, type SimFixture } from './sim-fixture';
+import { suiteCleanup } from '../page/harness';
 
 let fx: SimFixture;
 let app: HostedApp;
 let page: Page;
 
+// The app is stopped by the harness once the file's tests end, before the simulation.
+const shared = suiteCleanup();
+
 before(async () => {
   fx = await simFixture({ config: { takeoverRedirectMs: 300, captionWordMs: 15, captionPauseMs: 120 } });
-  app = await startSignedInApp(fx.sim, 'demo');
+  app = await startSignedInApp(shared, fx.sim, 'demo');
   page = app.page;
 });
 
 after(async () => {
-  await app?.stop();
   await fx?.stop();
 });
 

@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import { startSignedInApp } from './calling-app';
 import { waitForScreen, type HostedApp } from './hosted-app';
 import { eventually, simFixture, type SimFixture } from './sim-fixture';
+import { suiteCleanup } from '../page/harness';
 
 const ACCOUNT = 'demo';
 const CALLER = '+15105550163';
@@ -13,13 +14,15 @@ const NOTICE = "Your session ended. You'll be signed out when this call ends.";
 let fx: SimFixture;
 let app: HostedApp;
 
+// The app is stopped by the harness once the file's tests end, before the simulation.
+const shared = suiteCleanup();
+
 before(async () => {
   fx = await simFixture({ config: { answerDelayMs: 200 } });
-  app = await startSignedInApp(fx.sim, ACCOUNT);
+  app = await startSignedInApp(shared, fx.sim, ACCOUNT);
 });
 
 after(async () => {
-  await app?.stop();
   await fx?.stop();
 });
 

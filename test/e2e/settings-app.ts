@@ -2,6 +2,7 @@
 // simulation, with every toast recorded from before the sign-in.
 import type { Page } from 'playwright-core';
 import type { BrowserHostPlatform } from '../../desktop/platform/browser-host';
+import type { CleanupScope } from '../page/harness';
 import { startHostedApp, visibleScreen, waitForScreen } from './hosted-app';
 import { eventually, type SimFixture } from './sim-fixture';
 
@@ -18,8 +19,12 @@ export interface RunningPhone {
 }
 
 /** Starts the app with a fresh data folder, signs in as `account` and waits for the home screen. */
-export async function startSignedIn(fx: SimFixture, account: string): Promise<RunningPhone> {
-  const app = await startHostedApp(fx.sim);
+export async function startSignedIn(
+  scope: CleanupScope,
+  fx: SimFixture,
+  account: string,
+): Promise<RunningPhone> {
+  const app = await startHostedApp(scope, fx.sim);
   const { page } = app;
   const screen = () => visibleScreen(page);
   const toasts = () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { eventually, simFixture, type SimFixture } from './sim-fixture';
 import { startSignedIn, type RunningPhone } from './settings-app';
+import { suiteCleanup } from '../page/harness';
 
 const ACCOUNT = 'demo';
 const UNCONFIRMED = 'We couldn’t confirm this was saved';
@@ -55,9 +56,12 @@ async function nextToast(text: string): Promise<() => Promise<void>> {
   };
 }
 
+// The app is stopped by the harness once the file's tests end, before the simulation.
+const shared = suiteCleanup();
+
 before(async () => {
   fx = await simFixture();
-  phone = await startSignedIn(fx, ACCOUNT);
+  phone = await startSignedIn(shared, fx, ACCOUNT);
   await phone.waitForScreen('calls');
   const { session } = await fx.signIn(ACCOUNT);
   line = String((await fx.api('/numbers/mine', { token: session })).body.activeNumber);
@@ -65,7 +69,6 @@ before(async () => {
 });
 
 after(async () => {
-  await phone?.stop();
   await fx?.stop();
 });
 

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { eventually, simFixture, type SimFixture } from './sim-fixture';
 import { startSignedIn, type RunningPhone } from './settings-app';
+import { suiteCleanup } from '../page/harness';
 
 const ACCOUNT = 'new';
 const CELL = '+16465550188';
@@ -57,13 +58,15 @@ async function pickFirstNumber(p: RunningPhone, areaCode: string, name: string):
   return number;
 }
 
+// The app is stopped by the harness once the file's tests end, before the simulation.
+const shared = suiteCleanup();
+
 before(async () => {
   // Purchases settle at once, so a line can be released right after it was bought.
   fx = await simFixture({ config: { provisionSettleMs: 0 } });
 });
 
 after(async () => {
-  await phone?.stop();
   await fx?.stop();
 });
 
@@ -72,7 +75,7 @@ describe('lines and settings end to end', () => {
   let second = '';
 
   test('a new account is offered the chooser once calling is up, and gets its first number', async () => {
-    phone = await startSignedIn(fx, ACCOUNT);
+    phone = await startSignedIn(shared, fx, ACCOUNT);
     // The voice device registers first; then the second lines load opens the chooser.
     await phone.waitForScreen('choose-number', 20_000);
     assert.equal(await phone.page.textContent('#chooseConfirm'), 'Get this number');
@@ -130,7 +133,7 @@ describe('lines and settings end to end', () => {
     await p.stop();
     phone = undefined;
 
-    p = phone = await startSignedIn(fx, ACCOUNT);
+    p = phone = await startSignedIn(shared, fx, ACCOUNT);
     await p.waitForScreen('calls');
     await openLine(p, first);
     const pressed = (group: string) =>

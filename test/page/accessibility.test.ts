@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { seriousFindings } from './axe';
-import { launchBrowser, openPage, type TestPage } from './harness';
+import { launchBrowser, openPage, suiteCleanup, type TestPage } from './harness';
 import { SCREENS } from '../../src/shell/screen-names';
 
 const WINDOW = { width: 420, height: 720 };
@@ -32,16 +32,16 @@ async function revealHiddenParts(page: Page, screen: string): Promise<void> {
 
 for (const scheme of ['light', 'dark'] as const) {
   describe(`accessibility, ${scheme}`, () => {
+    const suite = suiteCleanup();
     let tp: TestPage;
     before(async () => {
-      tp = await openPage(browser, {
+      tp = await openPage(suite, browser, {
         bridge: false,
         entry: 'hooked',
         colorScheme: scheme,
         viewport: WINDOW,
       });
     });
-    after(() => tp.close());
 
     for (const screen of SCREENS) {
       test(`${screen} has no serious or critical violation`, async () => {

@@ -79,8 +79,8 @@ const ANSWERS = {
 };
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`the Activity, call-detail and contact screens have no serious violation (${theme})`, async () => {
-    const tp = await openActivityPage(browser, { answers: ANSWERS, colorScheme: theme });
+  test(`the Activity, call-detail and contact screens have no serious violation (${theme})`, async (t) => {
+    const tp = await openActivityPage(t, browser, { answers: ANSWERS, colorScheme: theme });
     await until(
       tp.page,
       () =>
@@ -117,17 +117,16 @@ for (const theme of ['light', 'dark'] as const) {
       'call detail': [],
       contact: [],
     });
-    await tp.close();
   });
 }
 
-test('the device-log fallback and the offer of a number have no serious violation', async () => {
+test('the device-log fallback and the offer of a number have no serious violation', async (t) => {
   const log = [
     { number: MAYA, name: '', dir: 'out', at: Date.now() },
     { number: UNKNOWN, name: '', dir: 'missed', at: Date.now() - 86_400_000 },
     { number: '', name: 'Unknown caller', dir: 'in', at: Date.now() - 3 * 86_400_000 },
   ];
-  const tp = await openActivityPage(browser, {
+  const tp = await openActivityPage(t, browser, {
     storage: { 'tandrel.recents': JSON.stringify(log) },
     answers: { 'tandrel.activity': { ok: false, error: 'list_failed' } },
   });
@@ -136,10 +135,9 @@ test('the device-log fallback and the offer of a number have no serious violatio
   assert.deepEqual(await seriousViolations(tp.page), []);
   await tp.close();
 
-  const none = await openActivityPage(browser, {
+  const none = await openActivityPage(t, browser, {
     answers: { 'tandrel.myNumber': { ok: true, number: null, activeNumber: null, lines: [] } },
   });
   await until(none.page, () => document.querySelector('[data-get-number]') !== null);
   assert.deepEqual(await seriousViolations(none.page), []);
-  await none.close();
 });

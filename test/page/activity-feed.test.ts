@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, type TestPage } from './harness';
+import { launchBrowser, type TestPage, type CleanupScope } from './harness';
 import { act, callRow, MAYA, ONE_LINE, openActivityPage, settle, UNKNOWN, WORK } from './activity-page';
 import { until } from './page-checks';
 
@@ -39,10 +39,11 @@ function stored(page: Page, key: string): Promise<unknown> {
 
 /** Signed in, with the sign-in's own inbox request held until the test answers it. */
 async function heldInboxPage(
+  t: CleanupScope,
   answers: Record<string, unknown> = {},
   storage: Record<string, string> = { [SEEN_KEY]: '[]' },
 ): Promise<TestPage> {
-  const tp = await openActivityPage(browser, { answers, storage, hold: ['tandrel.getInbox'] });
+  const tp = await openActivityPage(t, browser, { answers, storage, hold: ['tandrel.getInbox'] });
   await until(tp.page, () =>
     (
       window as unknown as { __fakeBridge: { state: { calls: { op: string }[] } } }
@@ -56,8 +57,8 @@ async function inboxRequests(tp: TestPage): Promise<number> {
   return (await tp.calls('tandrel.getInbox')).length;
 }
 
-test('a first run with a backlog raises nothing and counts only the backlog the list shows', async () => {
-  const tp = await openActivityPage(browser, {
+test('a first run with a backlog raises nothing and counts only the backlog the list shows', async (t) => {
+  const tp = await openActivityPage(t, browser, {
     answers: {
       'tandrel.activity': {
         ok: true,
@@ -81,10 +82,9 @@ test('a first run with a backlog raises nothing and counts only the backlog the 
   assert.deepEqual(((await stored(tp.page, SEEN_KEY)) as string[]).sort(), ['a', 'b', 'not-listed']);
   assert.deepEqual(await stored(tp.page, READ_KEY), []);
   assert.deepEqual(tp.errors, []);
-  await tp.close();
 });
 
-test('new assistant calls are announced with their caller, outcome and line', async () => {
+test('new assistant calls are announced with their caller, outcome and line', async (t) => {
   const mayaItem = item('m1', {
     from: MAYA,
     intent: { callerName: 'Someone else', disposition: 'callback_requested' },
@@ -117,7 +117,7 @@ test('new assistant calls are announced with their caller, outcome and line', as
     },
   ];
   for (const c of cases) {
-    const tp = await heldInboxPage(c.answers);
+    const tp = await heldInboxPage(t, c.answers);
     await act(tp.page, 'show', 'settings');
     await tp.release('tandrel.getInbox', { ok: true, items: c.items, live: [] });
     await until(tp.page, () =>
@@ -130,8 +130,8 @@ test('new assistant calls are announced with their caller, outcome and line', as
   }
 });
 
-test('items that arrive while the Activity screen is in front are marked seen and never announced', async () => {
-  const tp = await heldInboxPage();
+test('items that arrive while the Activity screen is in front are marked seen and never announced', async (t) => {
+  const tp = await heldInboxPage(t);
   assert.equal(await tp.page.evaluate(() => document.hasFocus()), true);
   await tp.release('tandrel.getInbox', { ok: true, items: [item('f1')], live: [] });
   await settle(tp.page);
@@ -144,11 +144,10 @@ test('items that arrive while the Activity screen is in front are marked seen an
   await act(tp.page, 'syncInbox');
   assert.deepEqual(await tp.calls('tandrel.notify'), []);
   assert.deepEqual(await stored(tp.page, SEEN_KEY), ['f1']);
-  await tp.close();
 });
 
-test('two syncs started together make one request and announce once', async () => {
-  const tp = await heldInboxPage();
+test('two syncs started together make one request and announce once', async (t) => {
+  const tp = await heldInboxPage(t);
   await tp.release('tandrel.getInbox', { ok: true, items: [], live: [] });
   await settle(tp.page);
   await act(tp.page, 'show', 'settings');
@@ -166,11 +165,10 @@ test('two syncs started together make one request and announce once', async () =
   await tp.page.evaluate(() => (window as unknown as { __both: Promise<unknown> }).__both);
   await settle(tp.page);
   assert.equal((await tp.calls('tandrel.notify')).length, 1);
-  await tp.close();
 });
 
-test('answers that arrive after sign-out change nothing for the next account', async () => {
-  const tp = await heldInboxPage({ 'tandrel.signIn': { ok: true, claims: { email: 'sam@example.com' } } });
+test('answers that arrive after sign-out change nothing for the next account', async (t) => {
+  const tp = await heldInboxPage(t, { 'tandrel.signIn': { ok: true, claims: { email: 'sam@example.com' } } });
   await tp.hold('tandrel.activity');
   await act(tp.page, 'show', 'calls');
   await until(
@@ -197,11 +195,10 @@ test('answers that arrive after sign-out change nothing for the next account', a
   await settle(tp.page, 8);
   const text = await tp.page.locator('#callsList').innerText();
   assert.doesNotMatch(text, /555-0177|555-0163/);
-  await tp.close();
 });
 
-test('the badge shows the count on every tab, "99+" above 99, and hides at 0', async () => {
-  const tp = await openActivityPage(browser);
+test('the badge shows the count on every tab, "99+" above 99, and hides at 0', async (t) => {
+  const tp = await openActivityPage(t, browser);
   await settle(tp.page, 6);
   for (const [count, text, hidden] of [
     [1, '1', false],
@@ -216,11 +213,11 @@ test('the badge shows the count on every tab, "99+" above 99, and hides at 0', a
     await act(tp.page, 'loadActivity');
     assert.deepEqual(await badges(tp.page), Array(3).fill({ text, hidden }), `count ${count}`);
   }
-  await tp.close();
 });
 
-test('stored marks are pruned to the current inbox while memory keeps them', async () => {
+test('stored marks are pruned to the current inbox while memory keeps them', async (t) => {
   const tp = await heldInboxPage(
+    t,
     {},
     { [SEEN_KEY]: JSON.stringify(['a', 'gone']), [READ_KEY]: JSON.stringify(['a', 'gone']) },
   );
@@ -243,11 +240,10 @@ test('stored marks are pruned to the current inbox while memory keeps them', asy
     assert.equal((await tp.calls('tandrel.notify')).length, notices);
   }
   assert.deepEqual(await stored(tp.page, SEEN_KEY), ['a', 'b']);
-  await tp.close();
 });
 
-test('unreadable stored values read as empty', async () => {
-  const tp = await openActivityPage(browser, {
+test('unreadable stored values read as empty', async (t) => {
+  const tp = await openActivityPage(t, browser, {
     storage: { [SEEN_KEY]: '{nope', [READ_KEY]: '"text"', 'tandrel.recents': '[1,' },
     answers: {
       'tandrel.getInbox': { ok: true, items: [item('a')], live: [] },
@@ -259,12 +255,11 @@ test('unreadable stored values read as empty', async () => {
   assert.deepEqual(await act(tp.page, 'getRecents'), []);
   assert.deepEqual(await stored(tp.page, SEEN_KEY), ['a']);
   assert.deepEqual(tp.errors, []);
-  await tp.close();
 });
 
-test('opening an assistant call marks its item read; an item without sk is kept as call and time', async () => {
+test('opening an assistant call marks its item read; an item without sk is kept as call and time', async (t) => {
   const row = aiRow('x');
-  const tp = await openActivityPage(browser, {
+  const tp = await openActivityPage(t, browser, {
     answers: {
       'tandrel.getInbox': {
         ok: true,
@@ -279,11 +274,10 @@ test('opening an assistant call marks its item read; an item without sk is kept 
   assert.equal(await tp.screen(), 'call-detail');
   assert.deepEqual(await stored(tp.page, READ_KEY), ['CA-x#2025-07-15T10:00:00Z']);
   assert.ok((await badges(tp.page)).every((b) => b.hidden));
-  await tp.close();
 });
 
-test('the recents log keeps 30 entries and reloads the feed 2.5 s after each call', async () => {
-  const tp = await openActivityPage(browser, { clock: true });
+test('the recents log keeps 30 entries and reloads the feed 2.5 s after each call', async (t) => {
+  const tp = await openActivityPage(t, browser, { clock: true });
   await settle(tp.page, 6);
   await tp.page.clock.pauseAt(Date.now() + 1000);
   const loads = async () => (await tp.calls('tandrel.activity')).length;
@@ -299,11 +293,10 @@ test('the recents log keeps 30 entries and reloads the feed 2.5 s after each cal
   assert.equal(await loads(), before);
   await tp.page.clock.runFor(1);
   assert.equal(await loads(), before + 31);
-  await tp.close();
 });
 
-test('time labels read the time today, "Yesterday", and month and day otherwise', async () => {
-  const tp = await openActivityPage(browser, { clock: true });
+test('time labels read the time today, "Yesterday", and month and day otherwise', async (t) => {
+  const tp = await openActivityPage(t, browser, { clock: true });
   await tp.page.clock.setFixedTime(new Date('2025-07-15T15:00:00'));
   const cases: [string, string][] = [
     ['2025-07-15T09:07:00', '9:07 AM'],
@@ -321,11 +314,10 @@ test('time labels read the time today, "Yesterday", and month and day otherwise'
     assert.equal(await act(tp.page, 'whenLabel', ms), label, `${time} as ms`);
   }
   assert.equal(await act(tp.page, 'whenLabel', 'not a time'), '');
-  await tp.close();
 });
 
-test('the 12 s poll syncs the inbox, refreshes the list only while it shows, and stops at sign-out', async () => {
-  const tp = await openActivityPage(browser, { clock: true });
+test('the 12 s poll syncs the inbox, refreshes the list only while it shows, and stops at sign-out', async (t) => {
+  const tp = await openActivityPage(t, browser, { clock: true });
   await settle(tp.page, 6);
   await tp.page.clock.pauseAt(Date.now() + 1000);
   const count = async (op: string) => (await tp.calls(op)).length;
@@ -340,11 +332,10 @@ test('the 12 s poll syncs the inbox, refreshes the list only while it shows, and
   await act(tp.page, 'signOut');
   await tp.page.clock.runFor(36_000);
   assert.equal(await count('tandrel.getInbox'), inbox0 + 2);
-  await tp.close();
 });
 
-test('clicking a new-assistant-call notification shows the Activity list with only AI calls', async () => {
-  const tp = await openActivityPage(browser, {
+test('clicking a new-assistant-call notification shows the Activity list with only AI calls', async (t) => {
+  const tp = await openActivityPage(t, browser, {
     answers: {
       'tandrel.activity': {
         ok: true,
@@ -361,5 +352,4 @@ test('clicking a new-assistant-call notification shows the Activity list with on
     els.map((el) => `${el.textContent}:${el.getAttribute('aria-pressed')}`),
   );
   assert.deepEqual(pressed, ['Direct:false', 'AI:true', 'Missed:false']);
-  await tp.close();
 });

@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, type TestPage } from './harness';
+import { launchBrowser, type TestPage, type CleanupScope } from './harness';
 import {
   act,
   CONTACTS,
@@ -32,11 +32,12 @@ const UK = '+442079460000';
 
 /** A signed-in page whose feed holds `activity` (and `inbox` items), painted. */
 async function feedPage(
+  t: CleanupScope,
   activity: Record<string, unknown>[],
   answers: Record<string, unknown> = {},
   items: unknown[] = [],
 ): Promise<TestPage> {
-  const tp = await openActivityPage(browser, {
+  const tp = await openActivityPage(t, browser, {
     answers: {
       'tandrel.activity': { ok: true, activity },
       'tandrel.getInbox': { ok: true, items, live: [] },
@@ -64,8 +65,8 @@ function pressedChips(page: Page): Promise<string[]> {
   );
 }
 
-test('server rows show how each call went', async () => {
-  const tp = await feedPage([
+test('server rows show how each call went', async (t) => {
+  const tp = await feedPage(t, [
     callRow({
       callSid: 'ai-full',
       type: 'ai',
@@ -114,11 +115,10 @@ test('server rows show how each call went', async () => {
     assert.equal(await tp.page.locator(`[data-call-sid="${sid}"] .item-sub`).innerText(), sub, sid);
   }
   assert.deepEqual(tp.errors, []);
-  await tp.close();
 });
 
-test('only numbers the app calls get a call button, and only unsaved ones a save button', async () => {
-  const tp = await feedPage([
+test('only numbers the app calls get a call button, and only unsaved ones a save button', async (t) => {
+  const tp = await feedPage(t, [
     callRow({ callSid: 'saved', type: 'live', counterparty: MAYA }),
     callRow({ callSid: 'unsaved', type: 'live', counterparty: UNKNOWN }),
     callRow({ callSid: 'abroad', type: 'live', counterparty: UK }),
@@ -139,11 +139,10 @@ test('only numbers the app calls get a call button, and only unsaved ones a save
   }
   await tp.page.locator('[data-call-sid="abroad"]').getByRole('button', { name: 'Save to contacts' }).click();
   assert.equal(await tp.screen(), 'save-contact');
-  await tp.close();
 });
 
-test('rows open their details; only the call button dials, by click or by Enter', async () => {
-  const tp = await feedPage([
+test('rows open their details; only the call button dials, by click or by Enter', async (t) => {
+  const tp = await feedPage(t, [
     callRow({ callSid: 'm', type: 'live', counterparty: MAYA, disposition: 'completed' }),
   ]);
   const row = tp.page.getByRole('button', { name: 'Open call details for Maya Chen' });
@@ -164,11 +163,10 @@ test('rows open their details; only the call button dials, by click or by Enter'
   await tp.page.keyboard.press('Enter');
   assert.equal(await tp.screen(), 'calls');
   assert.deepEqual(await dialled(tp.page), [{ number: MAYA, name: 'Maya Chen' }]);
-  await tp.close();
 });
 
-test('handling chips filter the rows, and the last chip left on stays on', async () => {
-  const tp = await feedPage([
+test('handling chips filter the rows, and the last chip left on stays on', async (t) => {
+  const tp = await feedPage(t, [
     callRow({ callSid: 'ai', type: 'ai', counterparty: UNKNOWN }),
     callRow({ callSid: 'direct', type: 'live', counterparty: MAYA, disposition: 'completed' }),
     callRow({ callSid: 'missed', type: 'live', counterparty: JORDAN, disposition: 'no-answer' }),
@@ -188,16 +186,16 @@ test('handling chips filter the rows, and the last chip left on stays on', async
   await tp.page.locator('[data-handling]', { hasText: /^Missed/ }).click();
   assert.deepEqual(await pressedChips(tp.page), ['Missed']);
   assert.equal(await listText(tp.page).then((t) => t.includes('No calls match this filter yet.')), false);
-  await tp.close();
 });
 
-test('the AI chip counts unread calls, in the singular for one', async () => {
+test('the AI chip counts unread calls, in the singular for one', async (t) => {
   for (const [unread, label, title] of [
     [1, 'AI · 1 new', '1 unread AI call — tap to see all AI calls'],
     [2, 'AI · 2 new', '2 unread AI calls — tap to see all AI calls'],
   ] as const) {
     const sids = Array.from({ length: unread }, (_, i) => `u${i}`);
     const tp = await feedPage(
+      t,
       sids.map((sid) => callRow({ callSid: sid, type: 'ai', counterparty: UNKNOWN })),
       {},
       sids.map((sid) => ({ sk: sid, callSid: sid, from: UNKNOWN })),
@@ -211,8 +209,8 @@ test('the AI chip counts unread calls, in the singular for one', async () => {
   }
 });
 
-test('the lines menu narrows the list to lines and labels its button by the count', async () => {
-  const tp = await feedPage([
+test('the lines menu narrows the list to lines and labels its button by the count', async (t) => {
+  const tp = await feedPage(t, [
     callRow({ callSid: 'p', type: 'live', counterparty: MAYA, line: PERSONAL }),
     callRow({ callSid: 'w', type: 'live', counterparty: JORDAN, line: WORK }),
   ]);
@@ -249,12 +247,11 @@ test('the lines menu narrows the list to lines and labels its button by the coun
   await button.click();
   await tp.page.mouse.click(200, 500);
   assert.equal(await tp.page.locator('.line-menu').count(), 0);
-  await tp.close();
 });
 
-test('a filter that held only a released line shows all lines again', async () => {
+test('a filter that held only a released line shows all lines again', async (t) => {
   const THIRD = '+12125550148';
-  const tp = await feedPage([
+  const tp = await feedPage(t, [
     callRow({ callSid: 'p', type: 'live', counterparty: MAYA, line: PERSONAL }),
     callRow({ callSid: 'w', type: 'live', counterparty: JORDAN, line: WORK }),
   ]);
@@ -279,11 +276,11 @@ test('a filter that held only a released line shows all lines again', async () =
   await act(tp.page, 'renderCalls', '');
   assert.equal((await tp.page.locator('[data-line-menu]').innerText()).replace(/\s*⌄$/, ''), 'Lines');
   assert.deepEqual(await shownCalls(tp.page), ['p', 'w']);
-  await tp.close();
 });
 
-test('a single-line account has no line control and no line labels', async () => {
+test('a single-line account has no line control and no line labels', async (t) => {
   const tp = await feedPage(
+    t,
     [
       callRow({ callSid: 'a', type: 'ai', counterparty: UNKNOWN, durationSec: 20 }),
       callRow({ callSid: 'b', type: 'live', counterparty: MAYA }),
@@ -295,7 +292,6 @@ test('a single-line account has no line control and no line labels', async () =>
   assert.equal(await tp.page.locator('[data-line-menu]').count(), 0);
   assert.doesNotMatch(await listText(tp.page), /Personal/);
   assert.equal(await tp.page.locator('[data-call-sid="a"] .item-foot').innerText(), '20s');
-  await tp.close();
 });
 
 function recents(count: number, now = Date.now()): string {
@@ -309,8 +305,8 @@ function recents(count: number, now = Date.now()): string {
   );
 }
 
-test('an account without a line is offered a number, even with recent calls logged', async () => {
-  const tp = await openActivityPage(browser, {
+test('an account without a line is offered a number, even with recent calls logged', async (t) => {
+  const tp = await openActivityPage(t, browser, {
     storage: { 'tandrel.recents': recents(3) },
     answers: { 'tandrel.myNumber': { ok: true, number: null, activeNumber: null, lines: [] } },
   });
@@ -320,15 +316,14 @@ test('an account without a line is offered a number, even with recent calls logg
   assert.doesNotMatch(await listText(tp.page), /Recent/);
   await tp.page.getByRole('button', { name: 'Get a number' }).click();
   assert.equal(await tp.screen(), 'choose-number');
-  await tp.close();
 });
 
-test('without the server list the device log shows its 12 newest calls, named live', async () => {
+test('without the server list the device log shows its 12 newest calls, named live', async (t) => {
   const now = Date.now();
   const log = JSON.parse(recents(15, now)) as { number: string; name: string }[];
   log[0] = { ...log[0], number: MAYA, name: 'Old name' };
   log[1] = { ...log[1], number: '', name: 'Unknown caller' };
-  const tp = await openActivityPage(browser, {
+  const tp = await openActivityPage(t, browser, {
     storage: { 'tandrel.recents': JSON.stringify(log) },
     answers: { 'tandrel.activity': { ok: false, status: 500, authLost: false, error: 'list_failed' } },
   });
@@ -367,15 +362,16 @@ test('without the server list the device log shows its 12 newest calls, named li
   await tp.page.locator('#callsList .item').nth(1).click();
   assert.equal(await tp.page.locator('.ctx-menu').count(), 0);
   assert.equal((await dialled(tp.page)).length, 1);
-  await tp.close();
 });
 
-test('searching finds contacts by name, company, e-mail and digits, never letters in numbers', async () => {
+test('searching finds contacts by name, company, e-mail and digits, never letters in numbers', async (t) => {
   const contacts = [
     ...CONTACTS,
     { id: 'c-quinn', name: 'Quinn Park', phones: [{ number: 'work 628-555-0199' }] },
   ];
-  const tp = await openActivityPage(browser, { answers: { 'tandrel.listContacts': { ok: true, contacts } } });
+  const tp = await openActivityPage(t, browser, {
+    answers: { 'tandrel.listContacts': { ok: true, contacts } },
+  });
   await until(tp.page, () =>
     (
       window as unknown as { __fakeBridge: { state: { calls: { op: string }[] } } }
@@ -414,11 +410,10 @@ test('searching finds contacts by name, company, e-mail and digits, never letter
     await act(tp.page, 'renderCalls', query);
     assert.equal(await listText(tp.page), text, query);
   }
-  await tp.close();
 });
 
-test('a tap on a number the app does not call, or a right-click, opens the row menu', async () => {
-  const tp = await openActivityPage(browser, {
+test('a tap on a number the app does not call, or a right-click, opens the row menu', async (t) => {
+  const tp = await openActivityPage(t, browser, {
     storage: {
       'tandrel.recents': JSON.stringify([
         { number: UK, name: '', dir: 'in', at: Date.now() },
@@ -468,12 +463,11 @@ test('a tap on a number the app does not call, or a right-click, opens the row m
   });
   assert.equal(prevented, false);
   assert.equal(await tp.page.locator('.ctx-menu').count(), 0);
-  await tp.close();
 });
 
-test('a menu opened near the bottom-right corner stays inside the window', async () => {
+test('a menu opened near the bottom-right corner stays inside the window', async (t) => {
   const viewport = { width: 420, height: 720 };
-  const tp = await openActivityPage(browser, {
+  const tp = await openActivityPage(t, browser, {
     viewport,
     storage: { 'tandrel.recents': JSON.stringify([{ number: UK, name: '', dir: 'in', at: Date.now() }]) },
     answers: { 'tandrel.activity': { ok: false, error: 'list_failed' } },
@@ -499,15 +493,14 @@ test('a menu opened near the bottom-right corner stays inside the window', async
   await tp.page.locator('#callsList [data-number] .row-open').click();
   await tp.page.evaluate(() => window.dispatchEvent(new Event('blur')));
   assert.equal(await tp.page.locator('.ctx-menu').count(), 0);
-  await tp.close();
 });
 
-test('live calls lead the list and open the screening screen', async () => {
+test('live calls lead the list and open the screening screen', async (t) => {
   const live = [
     { callSid: 'CL1', from: MAYA, to: WORK },
     { callSid: 'CL2', from: 'anonymous' },
   ];
-  const tp = await openActivityPage(browser, {
+  const tp = await openActivityPage(t, browser, {
     answers: { 'tandrel.getInbox': { ok: true, items: [], live } },
   });
   await until(tp.page, () => document.querySelectorAll('.live-row').length === 2);
@@ -528,10 +521,9 @@ test('live calls lead the list and open the screening screen', async () => {
     (window as unknown as { __watched: { callSid: string }[] }).__watched.map((c) => c.callSid),
   );
   assert.deepEqual(watched, ['CL1', 'CL1', 'CL2', 'CL2']);
-  await tp.close();
 });
 
-test('a long list paints a screenful at once and the rest right after', async () => {
+test('a long list paints a screenful at once and the rest right after', async (t) => {
   const rows = Array.from({ length: 130 }, (_, i) =>
     callRow({
       callSid: `CA${i}`,
@@ -546,7 +538,7 @@ test('a long list paints a screenful at once and the rest right after', async ()
     name: `Kim ${i}`,
     phones: [{ number: `+1415555${String(3000 + i)}` }],
   }));
-  const tp = await feedPage(rows, { 'tandrel.listContacts': { ok: true, contacts } });
+  const tp = await feedPage(t, rows, { 'tandrel.listContacts': { ok: true, contacts } });
   await until(tp.page, () => document.querySelectorAll('#callsList [data-call-sid]').length === 130);
   assert.deepEqual(
     await shownCalls(tp.page),
@@ -571,5 +563,4 @@ test('a long list paints a screenful at once and the rest right after', async ()
     await tp.page.$$eval('#callsList .item-title', (els) => els.map((el) => el.textContent)),
     contacts.map((c) => c.name),
   );
-  await tp.close();
 });

@@ -81,7 +81,7 @@ function hostileAccount(v: string): Record<string, unknown> {
   };
 }
 
-test('hostile text in the Activity list, the call detail and the timeline shows as text', async () => {
+test('hostile text in the Activity list, the call detail and the timeline shows as text', async (t) => {
   for (const v of HOSTILE) {
     const rows = [
       callRow({
@@ -104,7 +104,7 @@ test('hostile text in the Activity list, the call detail and the timeline shows 
         line: PERSONAL,
       }),
     ];
-    const tp = await openActivityPage(browser, {
+    const tp = await openActivityPage(t, browser, {
       answers: {
         ...hostileAccount(v),
         'tandrel.activity': { ok: true, activity: rows },
@@ -202,14 +202,14 @@ test('hostile text in the Activity list, the call detail and the timeline shows 
   }
 });
 
-test('hostile text in the device log shows as text', async () => {
+test('hostile text in the device log shows as text', async (t) => {
   for (const v of HOSTILE) {
     const log = [
       { number: HOSTILE_NUMBER, name: v, dir: v, at: v },
       { number: v, name: v, dir: 'out', at: Date.now() },
       { number: `+1628555${'0188'}`, name: v, dir: 'missed', at: Date.now() },
     ];
-    const tp = await openActivityPage(browser, {
+    const tp = await openActivityPage(t, browser, {
       storage: { 'tandrel.recents': JSON.stringify(log) },
       answers: { ...hostileAccount(v), 'tandrel.activity': { ok: false, error: 'list_failed' } },
     });

@@ -6,7 +6,7 @@
  */
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { openPage, type OpenOptions, type TestPage } from './harness';
+import { openPage, type OpenOptions, type TestPage, type CleanupScope } from './harness';
 
 const ACTIVITY_ENTRY = fileURLToPath(new URL('./fixtures/activity-probe.ts', import.meta.url));
 
@@ -69,8 +69,12 @@ export interface ActivityPageOptions extends OpenOptions {
   answers?: Record<string, unknown>;
 }
 
-export function openActivityPage(browser: Browser, options: ActivityPageOptions = {}): Promise<TestPage> {
-  return openPage(browser, {
+export function openActivityPage(
+  scope: CleanupScope,
+  browser: Browser,
+  options: ActivityPageOptions = {},
+): Promise<TestPage> {
+  return openPage(scope, browser, {
     ...options,
     answers: { ...ACCOUNT, ...options.answers },
     entry: ACTIVITY_ENTRY,

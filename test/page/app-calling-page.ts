@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { installFakeVoice } from './calling-fake-voice';
 import { ACCOUNT_ANSWERS } from './calling-page';
 import { until } from './page-checks';
-import { openPage, type OpenOptions, type TestPage } from './harness';
+import { openPage, type OpenOptions, type TestPage, type CleanupScope } from './harness';
 
 const ENTRY = fileURLToPath(new URL('./app-calling-entry.ts', import.meta.url));
 
@@ -14,8 +14,12 @@ export interface AppCallingOptions extends OpenOptions {
   ready?: boolean;
 }
 
-export async function appCallingPage(browser: Browser, options: AppCallingOptions = {}): Promise<TestPage> {
-  const tp = await openPage(browser, {
+export async function appCallingPage(
+  scope: CleanupScope,
+  browser: Browser,
+  options: AppCallingOptions = {},
+): Promise<TestPage> {
+  const tp = await openPage(scope, browser, {
     ...options,
     answers: { ...ACCOUNT_ANSWERS, ...options.answers },
     entry: ENTRY,

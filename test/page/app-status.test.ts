@@ -14,8 +14,7 @@ before(async () => {
 after(() => browser.close());
 
 test('sign-in and calling going offline each reach the main process once', async (t) => {
-  const tp = await callingPage(browser);
-  t.after(() => tp.close());
+  const tp = await callingPage(t, browser);
   const reports = async () => (await tp.calls('tandrel.setAppStatus')).map((args) => args[0]);
   await eventually(async () =>
     (await reports()).some((r) => (r as { callingOnline: boolean }).callingOnline),

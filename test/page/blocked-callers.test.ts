@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, type BridgeAnswers, type TestPage } from './harness';
+import { launchBrowser, type BridgeAnswers, type TestPage, type CleanupScope } from './harness';
 import { openPeoplePage, people, settle } from './people-page';
 
 let browser: Browser;
@@ -15,8 +15,8 @@ after(() => browser.close());
 const SIGNED_IN = { signedIn: true, claims: { email: 'ana@example.com' } };
 const ANA = { id: 'a', name: 'Ana Ruiz', phones: [{ number: '(415) 555-0199' }] };
 
-async function open(answers: BridgeAnswers = {}): Promise<TestPage> {
-  const tp = await openPeoplePage(browser, {
+async function open(t: CleanupScope, answers: BridgeAnswers = {}): Promise<TestPage> {
+  const tp = await openPeoplePage(t, browser, {
     answers: {
       'tandrel.session': SIGNED_IN,
       'tandrel.listContacts': { ok: true, contacts: [ANA] },
@@ -47,8 +47,8 @@ function listed(tp: TestPage): Promise<[string, string][]> {
 }
 
 describe('the block list', () => {
-  test('is loaded at sign-in and recognises a number by its digits and plus sign', async () => {
-    const tp = await open({
+  test('is loaded at sign-in and recognises a number by its digits and plus sign', async (t) => {
+    const tp = await open(t, {
       'tandrel.listBlocked': { ok: true, blocked: [{ number: '+14155550199' }, { number: '+447700900123' }] },
     });
     assert.equal((await tp.calls('tandrel.listBlocked')).length, 1);
@@ -69,14 +69,13 @@ describe('the block list', () => {
         String(number),
       );
     }
-    await tp.close();
   });
 
-  test('the screen names saved contacts, counts the refused calls, and reloads when opened', async () => {
+  test('the screen names saved contacts, counts the refused calls, and reloads when opened', async (t) => {
     const now = Date.now();
     const yesterday = new Date(now - 24 * 3600 * 1000).toISOString();
     const today = new Date(now).toISOString();
-    const tp = await open({
+    const tp = await open(t, {
       'tandrel.listBlocked': {
         ok: true,
         blocked: [
@@ -102,11 +101,10 @@ describe('the block list', () => {
       ['+1 (312) 555-0111', '3 calls blocked'],
       ['+1 (617) 555-0122', 'No calls blocked yet'],
     ]);
-    await tp.close();
   });
 
-  test('a failed load keeps the last known list', async () => {
-    const tp = await open({ 'tandrel.listBlocked': { ok: true, blocked: [{ number: '+12125550100' }] } });
+  test('a failed load keeps the last known list', async (t) => {
+    const tp = await open(t, { 'tandrel.listBlocked': { ok: true, blocked: [{ number: '+12125550100' }] } });
     await tp.setAnswer('tandrel.listBlocked', {
       ok: false,
       status: 500,
@@ -116,11 +114,10 @@ describe('the block list', () => {
     await openBlockedScreen(tp);
     assert.deepEqual(await listed(tp), [['+1 (212) 555-0100', 'No calls blocked yet']]);
     assert.equal(await people(tp.page, 'isBlockedNumber', '+12125550100'), true);
-    await tp.close();
   });
 
-  test('unblocking from the screen reloads it, and the last one leaves the empty hint', async () => {
-    const tp = await open({
+  test('unblocking from the screen reloads it, and the last one leaves the empty hint', async (t) => {
+    const tp = await open(t, {
       'tandrel.listBlocked': { ok: true, blocked: [{ number: '+14155550199' }, { number: '+447700900123' }] },
     });
     await openBlockedScreen(tp);
@@ -142,11 +139,10 @@ describe('the block list', () => {
       'No blocked numbers. Block a caller from their call details.',
     );
     assert.deepEqual((await tp.toasts()).slice(-1), ['Unblocked']);
-    await tp.close();
   });
 
-  test('signing out empties the copy, so the next account sees no blocks of this one', async () => {
-    const tp = await open({
+  test('signing out empties the copy, so the next account sees no blocks of this one', async (t) => {
+    const tp = await open(t, {
       'tandrel.listBlocked': { ok: true, blocked: [{ number: '+14155550199' }] },
       'tandrel.signOut': { ok: true },
     });
@@ -154,12 +150,11 @@ describe('the block list', () => {
     await tp.page.click('#signOutRow');
     await settle(tp.page);
     assert.equal(await people(tp.page, 'isBlockedNumber', '+14155550199'), false);
-    await tp.close();
   });
 });
 
 describe('blocking and unblocking', () => {
-  test('toasts the outcome, reloads after a success and repaints the control that asked', async () => {
+  test('toasts the outcome, reloads after a success and repaints the control that asked', async (t) => {
     const cases: [blockedAtStart: boolean, answer: unknown, toast: string, reloaded: boolean][] = [
       [false, { ok: true, number: '+14155550123' }, 'Blocked — their calls will be rejected', true],
       [
@@ -177,7 +172,7 @@ describe('blocking and unblocking', () => {
     ];
     for (const [blockedAtStart, answer, toast, reloaded] of cases) {
       const label = `${blockedAtStart ? 'unblock' : 'block'} → ${JSON.stringify(answer)}`;
-      const tp = await open({
+      const tp = await open(t, {
         'tandrel.listBlocked': { ok: true, blocked: blockedAtStart ? [{ number: '+14155550123' }] : [] },
         'tandrel.blockNumber': answer,
         'tandrel.unblockNumber': answer,
@@ -210,8 +205,8 @@ describe('blocking and unblocking', () => {
     }
   });
 
-  test('a request that throws says the list could not be updated and still repaints', async () => {
-    const tp = await open();
+  test('a request that throws says the list could not be updated and still repaints', async (t) => {
+    const tp = await open(t);
     await tp.page.evaluate(() => {
       const w = window as unknown as { tandrel: Record<string, unknown> };
       w.tandrel = { ...w.tandrel, blockNumber: () => Promise.reject(new Error('bridge gone')) };
@@ -219,11 +214,10 @@ describe('blocking and unblocking', () => {
     await people(tp.page, 'toggleBlockedWithRepaint', '+14155550123');
     assert.equal((await tp.toasts()).at(-1), 'Couldn’t update the block list');
     assert.equal(await tp.page.evaluate(() => (window as unknown as { __repaints: number }).__repaints), 1);
-    await tp.close();
   });
 
-  test('a lost session signs out instead of reporting a block failure; an empty number asks nothing', async () => {
-    const tp = await open({
+  test('a lost session signs out instead of reporting a block failure; an empty number asks nothing', async (t) => {
+    const tp = await open(t, {
       'tandrel.blockNumber': { ok: false, status: 401, authLost: true, error: 'session_expired' },
       'tandrel.signOut': { ok: true },
     });
@@ -233,7 +227,6 @@ describe('blocking and unblocking', () => {
     await settle(tp.page);
     assert.equal(await tp.screen(), 'onboard');
     assert.deepEqual(await tp.toasts(), ['Your session expired — please sign in again']);
-    await tp.close();
   });
 });
 
@@ -291,8 +284,8 @@ describe('blocking a typed number', () => {
     { typed: '   ', sent: null, note: null, left: '   ' },
   ];
   for (const c of cases) {
-    test(`"${c.typed}"`, async () => {
-      const tp = await open({
+    test(`"${c.typed}"`, async (t) => {
+      const tp = await open(t, {
         'tandrel.listBlocked': { ok: true, blocked: [{ number: '+14155550123' }] },
         ...(c.answer ? { 'tandrel.blockNumber': c.answer } : {}),
       });
@@ -317,12 +310,11 @@ describe('blocking a typed number', () => {
         await tp.page.type('#blockInput', '1');
         assert.equal(await tp.page.isHidden('#blockInputNote'), true, 'typing clears the note');
       }
-      await tp.close();
     });
   }
 
-  test('the Block button does the same, and a success reloads the list', async () => {
-    const tp = await open({ 'tandrel.blockNumber': { ok: true, number: '+16465550111' } });
+  test('the Block button does the same, and a success reloads the list', async (t) => {
+    const tp = await open(t, { 'tandrel.blockNumber': { ok: true, number: '+16465550111' } });
     await openBlockedScreen(tp);
     await tp.setAnswer('tandrel.listBlocked', { ok: true, blocked: [{ number: '+16465550111' }] });
     await tp.page.fill('#blockInput', '646-555-0111');
@@ -330,6 +322,5 @@ describe('blocking a typed number', () => {
     await settle(tp.page);
     assert.deepEqual(await tp.calls('tandrel.blockNumber'), [['+16465550111']]);
     assert.deepEqual(await listed(tp), [['+1 (646) 555-0111', 'No calls blocked yet']]);
-    await tp.close();
   });
 });

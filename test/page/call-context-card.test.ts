@@ -5,7 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { seriousFindings } from './axe';
-import { launchBrowser, type TestPage } from './harness';
+import { launchBrowser, type TestPage, type CleanupScope } from './harness';
 import { hidden, ops, ring, settle, state, voiceDo } from './calling-page';
 import { eventually, text } from './page-checks';
 import { appCallingPage } from './app-calling-page';
@@ -53,8 +53,11 @@ function row(day: number, extra: Record<string, unknown> = {}): Record<string, u
   };
 }
 
-async function contactsPage(extra: Parameters<typeof appCallingPage>[1] = {}): Promise<TestPage> {
-  const tp = await appCallingPage(browser, {
+async function contactsPage(
+  t: CleanupScope,
+  extra: Parameters<typeof appCallingPage>[2] = {},
+): Promise<TestPage> {
+  const tp = await appCallingPage(t, browser, {
     ...extra,
     answers: { 'tandrel.listContacts': { ok: true, contacts: CONTACTS }, ...extra.answers },
   });
@@ -73,7 +76,7 @@ async function timelineAsks(tp: TestPage): Promise<unknown[][]> {
   return (await tp.calls('tandrel.contactTimeline')).map(([numbers]) => numbers as unknown[]);
 }
 
-test('a ring asks for the right numbers and the card says what is known, in each state', async () => {
+test('a ring asks for the right numbers and the card says what is known, in each state', async (t) => {
   const cases = [
     {
       name: 'a number shared by two contacts covers only that number, with no company',
@@ -140,7 +143,7 @@ test('a ring asks for the right numbers and the card says what is known, in each
       card: 'Last time Mar 3 · 45s 😣 Asked about the invoice.',
     },
   ];
-  const tp = await contactsPage();
+  const tp = await contactsPage(t);
   for (const c of cases) {
     const asked = (await timelineAsks(tp)).length;
     await tp.setAnswer('tandrel.contactTimeline', c.answer);
@@ -151,11 +154,10 @@ test('a ring asks for the right numbers and the card says what is known, in each
     await tp.page.click('#declineBtn');
     assert.equal(await cardText(tp, 'inCtx'), '', `${c.name}: a declined ring leaves no card`);
   }
-  await tp.close();
 });
 
-test('an anonymous caller gets no card, no History control and no fetch', async () => {
-  const tp = await contactsPage({ answers: { 'tandrel.contactTimeline': EMPTY } });
+test('an anonymous caller gets no card, no History control and no fetch', async (t) => {
+  const tp = await contactsPage(t, { answers: { 'tandrel.contactTimeline': EMPTY } });
   const call = await ring(tp, { From: 'anonymous', captionCallSid: 'CAanon' });
   assert.equal(await tp.screen(), 'incoming');
   await tp.page.click('#answerBtn');
@@ -165,14 +167,13 @@ test('an anonymous caller gets no card, no History control and no fetch', async 
   assert.equal(await hidden(tp.page, '#inCtx'), true);
   assert.equal(await hidden(tp.page, '#callCtx'), true);
   assert.equal(await hidden(tp.page, '#historyBtn'), true);
-  await tp.close();
 });
 
-test('answering keeps the ring\u2019s context: one fetch, the same card, and History lists 5 of 7 rows, display-only', async () => {
+test('answering keeps the ring\u2019s context: one fetch, the same card, and History lists 5 of 7 rows, display-only', async (t) => {
   const timeline = [7, 6, 5, 4, 3, 2, 1].map((day) =>
     row(day, day === 7 ? { sentiment: 'happy', summary: 'Booked a follow-up for Tuesday.' } : {}),
   );
-  const tp = await contactsPage({ answers: { 'tandrel.contactTimeline': { ok: true, timeline } } });
+  const tp = await contactsPage(t, { answers: { 'tandrel.contactTimeline': { ok: true, timeline } } });
   const call = await ring(tp, { From: ANA_WORK, captionCallSid: 'CAnew' });
   await eventually(async () => (await cardText(tp, 'inCtx')) !== 'Ruiz Legal');
   const expected = 'Ruiz Legal Last time Mar 7 · 2m 5s 🙂 · 6 earlier Booked a follow-up for Tuesday.';
@@ -219,11 +220,10 @@ test('answering keeps the ring\u2019s context: one fetch, the same card, and His
   await voiceDo(tp, 'callEmit', call, 'disconnect');
   assert.equal(await hidden(tp.page, '#callCtx'), true, 'the card goes with the call');
   assert.equal(await hidden(tp.page, '#historyBtn'), true);
-  await tp.close();
 });
 
-test('a timeline answer that comes after its ring has ended paints nothing, on that call or the next', async () => {
-  const tp = await contactsPage({ hold: ['tandrel.contactTimeline'] });
+test('a timeline answer that comes after its ring has ended paints nothing, on that call or the next', async (t) => {
+  const tp = await contactsPage(t, { hold: ['tandrel.contactTimeline'] });
   const first = await ring(tp, { From: JO, captionCallSid: 'CAone' });
   await eventually(async () => (await timelineAsks(tp)).length === 1);
   assert.equal(await cardText(tp, 'inCtx'), 'Park Inc', 'while loading, the company alone');
@@ -245,11 +245,10 @@ test('a timeline answer that comes after its ring has ended paints nothing, on t
   await settle(tp);
   assert.equal(await cardText(tp, 'callCtx'), '', 'nothing reaches the "Call ended" card');
   assert.equal((await ops(tp, 'accept')).length, 1);
-  await tp.close();
 });
 
-test('an outgoing call never shows its own row as "Last time": rows from 5 s before the dial on are dropped', async () => {
-  const tp = await contactsPage({ clock: true });
+test('an outgoing call never shows its own row as "Last time": rows from 5 s before the dial on are dropped', async (t) => {
+  const tp = await contactsPage(t, { clock: true });
   const now = await freezeClock(tp, 1000);
   const at = (ms: number) => new Date(now + ms).toISOString();
   await tp.setAnswer('tandrel.contactTimeline', {
@@ -267,5 +266,4 @@ test('an outgoing call never shows its own row as "Last time": rows from 5 s bef
   await settle(tp);
   assert.deepEqual(await timelineAsks(tp), [[JO]]);
   assert.equal(await cardText(tp, 'callCtx'), 'Park Inc Last time Mar 2 · 1m 1s · 1 earlier');
-  await tp.close();
 });

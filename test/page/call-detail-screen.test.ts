@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, type TestPage } from './harness';
+import { launchBrowser, type TestPage, type CleanupScope } from './harness';
 import { silentWav } from './silent-wav';
 import { act, callRow, JORDAN, MAYA, openActivityPage, settle, UNKNOWN, WORK } from './activity-page';
 import { until } from './page-checks';
@@ -49,10 +49,11 @@ function shown(page: Page, id: string): Promise<boolean> {
 }
 
 async function detailPage(
+  t: CleanupScope,
   answers: Record<string, unknown> = {},
   options: { clock?: boolean; hold?: string[] } = {},
 ): Promise<TestPage> {
-  const tp = await openActivityPage(browser, { answers, ...options });
+  const tp = await openActivityPage(t, browser, { answers, ...options });
   await until(tp.page, () =>
     (
       window as unknown as { __fakeBridge: { state: { calls: { op: string }[] } } }
@@ -94,8 +95,8 @@ const AI_ITEM = {
   ],
 };
 
-test('an assistant call shows its chips, intent, line and transcript once the detail answers', async () => {
-  const tp = await detailPage({
+test('an assistant call shows its chips, intent, line and transcript once the detail answers', async (t) => {
+  const tp = await detailPage(t, {
     'tandrel.getInbox': { ok: true, items: [AI_ITEM], live: [] },
     'tandrel.callDetail': {
       ok: true,
@@ -138,11 +139,11 @@ test('an assistant call shows its chips, intent, line and transcript once the de
   assert.equal(await text(tp.page, 'cdBlock'), 'Block caller');
   assert.equal(await tp.page.getAttribute('#callDetailBack', 'data-nav'), 'calls');
   assert.deepEqual(tp.errors, []);
-  await tp.close();
 });
 
-test('the routing label follows the detail record, and a failed detail leaves the first paint', async () => {
+test('the routing label follows the detail record, and a failed detail leaves the first paint', async (t) => {
   const tp = await detailPage(
+    t,
     { 'tandrel.getInbox': { ok: true, items: [AI_ITEM], live: [] } },
     { hold: ['tandrel.callDetail'] },
   );
@@ -160,11 +161,11 @@ test('the routing label follows the detail record, and a failed detail leaves th
   assert.equal(await shown(tp.page, 'cdRouted'), true);
   assert.equal(await shown(tp.page, 'cdIntent'), false);
   assert.equal(await shown(tp.page, 'cdLine'), false);
-  await tp.close();
 });
 
-test('a slow answer for an earlier call never paints over the call showing', async () => {
+test('a slow answer for an earlier call never paints over the call showing', async (t) => {
   const tp = await detailPage(
+    t,
     { 'tandrel.callTranscript': { ok: true, doc: { captions: [{ speaker: 'them', text: 'B speaks' }] } } },
     { hold: ['tandrel.callDetail', 'tandrel.recordingUrl'] },
   );
@@ -200,10 +201,9 @@ test('a slow answer for an earlier call never paints over the call showing', asy
   assert.match(await text(tp.page, 'cdIntent'), /B reason/);
   assert.equal(await text(tp.page, 'cdPlayer'), 'Recording unavailable.');
   assert.equal(await text(tp.page, 'cdTranscript'), 'Jordan LeeB speaks');
-  await tp.close();
 });
 
-test('the transcript takes its turns by the kind of call', async () => {
+test('the transcript takes its turns by the kind of call', async (t) => {
   const captions = [
     { speaker: 'you', text: 'Hi Sofia.' },
     { speaker: 'them', text: 'Does 2 PM work?' },
@@ -255,7 +255,7 @@ test('the transcript takes its turns by the kind of call', async () => {
     },
   ];
   for (const c of cases) {
-    const tp = await detailPage({
+    const tp = await detailPage(t, {
       'tandrel.callDetail': { ok: true, detail: c.detail },
       'tandrel.getInbox': { ok: true, items: c.inbox, live: [] },
       'tandrel.callTranscript': { ok: true, doc: { captions } },
@@ -279,8 +279,9 @@ test('the transcript takes its turns by the kind of call', async () => {
   }
 });
 
-test('the copied text of yesterday’s call carries an absolute date and never "Yesterday"', async () => {
+test('the copied text of yesterday’s call carries an absolute date and never "Yesterday"', async (t) => {
   const tp = await detailPage(
+    t,
     {
       'tandrel.getInbox': { ok: true, items: [AI_ITEM], live: [] },
       'tandrel.callDetail': {
@@ -322,11 +323,11 @@ test('the copied text of yesterday’s call carries an absolute date and never "
     'Caller: Please call me back.',
     '',
   ]);
-  await tp.close();
 });
 
-test('the copy control belongs to the opening that armed it', async () => {
+test('the copy control belongs to the opening that armed it', async (t) => {
   const tp = await detailPage(
+    t,
     {
       'tandrel.callTranscript': { ok: true, doc: { captions: [{ speaker: 'them', text: 'first' }] } },
       'tandrel.callDetail': { ok: true, detail: {} },
@@ -353,11 +354,10 @@ test('the copy control belongs to the opening that armed it', async () => {
   await tp.page.evaluate(() => document.getElementById('cdCopy')?.click());
   await settle(tp.page);
   assert.deepEqual(await tp.toasts(), []);
-  await tp.close();
 });
 
-test('the recording player loads only metadata, as a plain media source', async () => {
-  const tp = await detailPage({ 'tandrel.recordingUrl': { ok: true, url: `${mediaUrl}/rec.wav?sig=1` } });
+test('the recording player loads only metadata, as a plain media source', async (t) => {
+  const tp = await detailPage(t, { 'tandrel.recordingUrl': { ok: true, url: `${mediaUrl}/rec.wav?sig=1` } });
   const row = callRow({ callSid: 'CA-r', type: 'live', counterparty: MAYA, hasRecording: true });
   mediaRequests.length = 0;
   await act(tp.page, 'openCallDetail', row, FROM_ACTIVITY);
@@ -402,11 +402,10 @@ test('the recording player loads only metadata, as a plain media source', async 
   );
   await act(tp.page, 'openCallDetail', { ...row, hasRecording: false }, FROM_ACTIVITY);
   assert.equal(await shown(tp.page, 'cdPlayer'), false);
-  await tp.close();
 });
 
-test('who the call was with decides the name, the save button and the block control', async () => {
-  const tp = await detailPage({
+test('who the call was with decides the name, the save button and the block control', async (t) => {
+  const tp = await detailPage(t, {
     'tandrel.contactTimeline': { ok: true, timeline: [] },
     'tandrel.blockNumber': { ok: true, number: UNKNOWN },
   });
@@ -441,11 +440,10 @@ test('who the call was with decides the name, the save button and the block cont
   assert.deepEqual(await tp.calls('tandrel.blockNumber'), [[UNKNOWN]]);
   await tp.page.click('#cdAddContact');
   assert.equal(await tp.screen(), 'save-contact');
-  await tp.close();
 });
 
-test('a contact’s history paints only for the contact opened last', async () => {
-  const tp = await detailPage({}, { hold: ['tandrel.contactTimeline'] });
+test('a contact’s history paints only for the contact opened last', async (t) => {
+  const tp = await detailPage(t, {}, { hold: ['tandrel.contactTimeline'] });
   await act(tp.page, 'openContact', 'c-maya');
   assert.equal(await shown(tp.page, 'contactHistory'), true);
   assert.equal(await text(tp.page, 'contactTimeline'), 'Loading history…');
@@ -498,11 +496,10 @@ test('a contact’s history paints only for the contact opened last', async () =
   await tp.page.click('#contactTimeline [data-call-sid="CA-j2"]');
   assert.equal(await tp.screen(), 'call-detail');
   assert.equal(await text(tp.page, 'cdSentiment'), '\u{1F642} Happy');
-  await tp.close();
 });
 
-test('a contact’s history says when it failed, is empty, or has no number to ask about', async () => {
-  const tp = await detailPage();
+test('a contact’s history says when it failed, is empty, or has no number to ask about', async (t) => {
+  const tp = await detailPage(t);
   for (const [answer, shownText] of [
     [{ ok: false, status: 500, authLost: false, error: 'timeline_failed' }, 'Couldn’t load call history.'],
     [{ ok: true, timeline: [] }, 'No calls with this contact yet.'],
@@ -519,5 +516,4 @@ test('a contact’s history says when it failed, is empty, or has no number to a
   await act(tp.page, 'openContact', 'c-ivy');
   assert.equal(await shown(tp.page, 'contactHistory'), false);
   assert.equal((await tp.calls('tandrel.contactTimeline')).length, asked);
-  await tp.close();
 });

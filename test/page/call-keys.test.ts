@@ -18,8 +18,7 @@ const announced = (tp: TestPage) => text(tp.page, '#keyAnnounce');
 async function ringing(t: {
   after: (fn: () => Promise<void>) => void;
 }): Promise<{ tp: TestPage; call: number }> {
-  const tp = await callingPage(browser);
-  t.after(() => tp.close());
+  const tp = await callingPage(t, browser);
   const call = await ring(tp, { From: '+14155550199', captionCallSid: 'CAparent' });
   return { tp, call };
 }
@@ -106,8 +105,7 @@ test('each control names its key in its tooltip and for assistive technology', a
 });
 
 test('"?" opens the list where nothing is typed, Escape closes it and gives the focus back', async (t) => {
-  const tp = await callingPage(browser);
-  t.after(() => tp.close());
+  const tp = await callingPage(t, browser);
   const tab = '[data-screen="calls"] .tab[data-nav="contacts"]';
   await tp.page.focus(tab);
   await tp.page.keyboard.press('?');

@@ -13,8 +13,8 @@ before(async () => {
 });
 after(() => browser.close());
 
-test('the ring and call screens in each state of a call have no serious or critical violation', async () => {
-  const tp = await callingPage(browser, {
+test('the ring and call screens in each state of a call have no serious or critical violation', async (t) => {
+  const tp = await callingPage(t, browser, {
     hookAnswers: {
       'calling.resolveIdentity': { value: { name: 'Ana Ruiz', displayNumber: '+1 (415) 555-0199' } },
     },
@@ -48,5 +48,4 @@ test('the ring and call screens in each state of a call have no serious or criti
   await tp.page.click('#endBtn');
   await check('call ended card', 'call');
   assert.equal(checked.length, 4);
-  await tp.close();
 });

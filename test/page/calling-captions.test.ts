@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, type TestPage } from './harness';
+import { launchBrowser, type TestPage, type CleanupScope } from './harness';
 import { callingPage, hidden, ring, state, voiceDo } from './calling-page';
 import { eventually, text } from './page-checks';
 import { freezeClock } from './page-clock';
@@ -38,9 +38,10 @@ function shownTurns(tp: TestPage): Promise<ShownTurn[]> {
 
 /** An answered incoming call from Ana Ruiz, captions streaming. */
 async function answeredCall(
-  options: Parameters<typeof callingPage>[1] = {},
+  t: CleanupScope,
+  options: Parameters<typeof callingPage>[2] = {},
 ): Promise<{ tp: TestPage; call: number }> {
-  const tp = await callingPage(browser, {
+  const tp = await callingPage(t, browser, {
     ...options,
     hookAnswers: {
       'calling.resolveIdentity': { value: { name: 'Ana Ruiz', displayNumber: '+1 (415) 555-0199' } },
@@ -61,7 +62,7 @@ async function send(tp: TestPage, events: unknown[]): Promise<void> {
   for (const e of events) await tp.push('tandrel:caption', e);
 }
 
-test('caption messages become speaker turns with the phrase in progress shown dimmed', async () => {
+test('caption messages become speaker turns with the phrase in progress shown dimmed', async (t) => {
   const them = (t: string, interim = '') => ({ side: 'them', who: 'Ana Ruiz', text: t, interim });
   const you = (t: string, interim = '') => ({ side: 'you', who: 'You', text: t, interim });
   const cases: { name: string; events: unknown[]; turns: ShownTurn[] }[] = [
@@ -116,7 +117,7 @@ test('caption messages become speaker turns with the phrase in progress shown di
     },
   ];
   for (const c of cases) {
-    const { tp } = await answeredCall();
+    const { tp } = await answeredCall(t);
     await send(tp, c.events);
     assert.deepEqual(await shownTurns(tp), c.turns, c.name);
     assert.equal(await tp.page.locator('#captionLog img').count(), 0, c.name);
@@ -124,8 +125,8 @@ test('caption messages become speaker turns with the phrase in progress shown di
   }
 });
 
-test('with nothing said yet the box reads "Listening…"; the 101st turn drops the oldest', async () => {
-  const { tp } = await answeredCall();
+test('with nothing said yet the box reads "Listening…"; the 101st turn drops the oldest', async (t) => {
+  const { tp } = await answeredCall(t);
   assert.equal(await text(tp.page, '#captionLog'), 'Listening…');
   const events = Array.from({ length: 101 }, (_, i) => caption(i % 2 ? 'you' : 'them', `turn ${i}`, true));
   await send(tp, events);
@@ -133,10 +134,9 @@ test('with nothing said yet the box reads "Listening…"; the 101st turn drops t
   assert.equal(turns.length, 100);
   assert.equal(turns[0]!.text, 'turn 1');
   assert.equal(turns[99]!.text, 'turn 100');
-  await tp.close();
 });
 
-test('starting captions: an outgoing call retries a 404 after 1, 2 and 3 s and gives up about 6 s after the first attempt', async () => {
+test('starting captions: an outgoing call retries a 404 after 1, 2 and 3 s and gives up about 6 s after the first attempt', async (t) => {
   const cases = [
     {
       name: 'outgoing, 404 every time',
@@ -162,7 +162,7 @@ test('starting captions: an outgoing call retries a 404 after 1, 2 and 3 s and g
     { name: 'incoming, 404', outgoing: false, answer: NOT_FOUND, attempts: [0], unavailableAt: 0 },
   ];
   for (const c of cases) {
-    const tp = await callingPage(browser, { clock: true, answers: { 'tandrel.startCaptions': c.answer } });
+    const tp = await callingPage(t, browser, { clock: true, answers: { 'tandrel.startCaptions': c.answer } });
     await freezeClock(tp, 1);
     if (c.outgoing) {
       await tp.page.fill('#dial', '4155550199');
@@ -190,13 +190,13 @@ test('starting captions: an outgoing call retries a 404 after 1, 2 and 3 s and g
   }
 });
 
-test('a call without a caption identifier, or a page without the caption operation, says captions are unavailable', async () => {
+test('a call without a caption identifier, or a page without the caption operation, says captions are unavailable', async (t) => {
   const cases = [
     { name: 'no identifier', captionCallSid: '', omit: [] },
     { name: 'no bridge operation', captionCallSid: 'CAparent', omit: ['tandrel.startCaptions'] },
   ];
   for (const c of cases) {
-    const tp = await callingPage(browser, { omit: c.omit });
+    const tp = await callingPage(t, browser, { omit: c.omit });
     await ring(tp, { From: CALLER, captionCallSid: c.captionCallSid });
     await tp.page.click('#answerBtn');
     assert.equal(await text(tp.page, '#captionLog'), UNAVAILABLE, c.name);
@@ -204,8 +204,8 @@ test('a call without a caption identifier, or a page without the caption operati
   }
 });
 
-test('hanging up while a retry waits: the retry is not made and nothing is painted', async () => {
-  const tp = await callingPage(browser, { clock: true, answers: { 'tandrel.startCaptions': NOT_FOUND } });
+test('hanging up while a retry waits: the retry is not made and nothing is painted', async (t) => {
+  const tp = await callingPage(t, browser, { clock: true, answers: { 'tandrel.startCaptions': NOT_FOUND } });
   await freezeClock(tp, 1);
   await tp.page.fill('#dial', '4155550199');
   await tp.page.press('#dial', 'Enter');
@@ -216,11 +216,10 @@ test('hanging up while a retry waits: the retry is not made and nothing is paint
   await tp.page.clock.runFor(10_000);
   assert.equal((await tp.calls('tandrel.startCaptions')).length, 1);
   assert.equal(await text(tp.page, '#captionLog'), 'Connecting captions…');
-  await tp.close();
 });
 
-test('turning captions off hides the box while turns still gather; on again shows them all; the next call keeps them off', async () => {
-  const { tp, call } = await answeredCall();
+test('turning captions off hides the box while turns still gather; on again shows them all; the next call keeps them off', async (t) => {
+  const { tp, call } = await answeredCall(t);
   await send(tp, [caption('them', 'First.', true)]);
   await tp.page.click('#ccBtn');
   assert.equal(await tp.page.getAttribute('#ccBtn', 'aria-pressed'), 'false');
@@ -246,11 +245,10 @@ test('turning captions off hides the box while turns still gather; on again show
   await tp.page.click('#answerBtn');
   assert.equal(await hidden(tp.page, '#captionBox'), true);
   assert.equal(await tp.page.getAttribute('#ccBtn', 'aria-pressed'), 'false');
-  await tp.close();
 });
 
-test('turning captions back on keeps a status line such as "Captions unavailable for this call."', async () => {
-  const tp = await callingPage(browser, {
+test('turning captions back on keeps a status line such as "Captions unavailable for this call."', async (t) => {
+  const tp = await callingPage(t, browser, {
     answers: { 'tandrel.startCaptions': { ok: false, status: 403, error: 'forbidden' } },
   });
   await ring(tp, { From: CALLER, captionCallSid: 'CAparent' });
@@ -259,11 +257,10 @@ test('turning captions back on keeps a status line such as "Captions unavailable
   await tp.page.click('#ccBtn');
   await tp.page.click('#ccBtn');
   assert.equal(await text(tp.page, '#captionLog'), UNAVAILABLE);
-  await tp.close();
 });
 
-test('a reader scrolled up stays put when captions arrive; one at the bottom follows the newest line', async () => {
-  const { tp } = await answeredCall({ viewport: { width: 360, height: 640 } });
+test('a reader scrolled up stays put when captions arrive; one at the bottom follows the newest line', async (t) => {
+  const { tp } = await answeredCall(t, { viewport: { width: 360, height: 640 } });
   await send(
     tp,
     Array.from({ length: 30 }, (_, i) =>
@@ -287,5 +284,4 @@ test('a reader scrolled up stays put when captions arrive; one at the bottom fol
   });
   await send(tp, [caption('you', 'Typing more words now.', true)]);
   assert.ok(await atBottom());
-  await tp.close();
 });

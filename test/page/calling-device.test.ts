@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, type TestPage } from './harness';
+import { launchBrowser, type TestPage, type CleanupScope } from './harness';
 import { callingDo, callingPage, ops, ring, setVoiceMode, state, voice, voiceDo } from './calling-page';
 import { eventually, text } from './page-checks';
 import { freezeClock } from './page-clock';
@@ -27,8 +27,12 @@ async function advance(tp: TestPage, ms: number): Promise<void> {
 }
 
 /** A clocked page whose first bring-up has finished; the device is up unless its token fails. */
-async function clockedPage(answers: Record<string, unknown> = {}, ready = true): Promise<TestPage> {
-  const tp = await callingPage(browser, { clock: true, ready, answers });
+async function clockedPage(
+  t: CleanupScope,
+  answers: Record<string, unknown> = {},
+  ready = true,
+): Promise<TestPage> {
+  const tp = await callingPage(t, browser, { clock: true, ready, answers });
   await eventually(async () => (await tokenCalls(tp)) === 1);
   await freezeClock(tp, 1);
   return tp;
@@ -47,8 +51,8 @@ async function attemptTimes(tp: TestPage, horizon: number): Promise<number[]> {
   return times;
 }
 
-test('a device is made from the token with Opus then PCMU, error-level logging, the 120 s expiry warning and invitations while busy, and lights the LED', async () => {
-  const tp = await callingPage(browser);
+test('a device is made from the token with Opus then PCMU, error-level logging, the 120 s expiry warning and invitations while busy, and lights the LED', async (t) => {
+  const tp = await callingPage(t, browser);
   const { devices } = await voice(tp);
   assert.equal(devices.length, 1);
   assert.equal(devices[0]!.token, 'voice-token-1');
@@ -61,11 +65,10 @@ test('a device is made from the token with Opus then PCMU, error-level logging, 
   const s = await state(tp);
   assert.equal(s.deviceReady, true);
   assert.equal(s.led, true);
-  await tp.close();
 });
 
-test('with a voice edge configured, the device signals to it, publishes no telemetry and plays the sounds shipped with the page', async () => {
-  const tp = await callingPage(browser, { answers: { 'api.getConfig': { voiceEdge: '127.0.0.1:9443' } } });
+test('with a voice edge configured, the device signals to it, publishes no telemetry and plays the sounds shipped with the page', async (t) => {
+  const tp = await callingPage(t, browser, { answers: { 'api.getConfig': { voiceEdge: '127.0.0.1:9443' } } });
   const [device] = (await voice(tp)).devices;
   const options = device!.options as Record<string, unknown>;
   assert.deepEqual(
@@ -79,30 +82,27 @@ test('with a voice edge configured, the device signals to it, publishes no telem
     Object.values(sounds).every((url) => url.startsWith(new URL('sounds/', origin).href)),
     JSON.stringify(sounds),
   );
-  await tp.close();
 });
 
-test('token requests that keep failing are retried at about 30, 60, 120, 240, 480 and 780 s, then every 300 s', async () => {
-  const tp = await clockedPage({ 'tandrel.callToken': UNAVAILABLE }, false);
+test('token requests that keep failing are retried at about 30, 60, 120, 240, 480 and 780 s, then every 300 s', async (t) => {
+  const tp = await clockedPage(t, { 'tandrel.callToken': UNAVAILABLE }, false);
   assert.deepEqual(await attemptTimes(tp, 1400), [30, 60, 120, 240, 480, 780, 1080, 1380]);
   const s = await state(tp);
   assert.equal(s.lastDeviceError, 'net');
   assert.equal(s.led, false);
   assert.deepEqual(await tp.toasts(), [], 'a failing bring-up says nothing beyond the grey LED');
-  await tp.close();
 });
 
-test('the network coming back during a 240 s wait brings the next attempt 30 s later', async () => {
-  const tp = await clockedPage({ 'tandrel.callToken': UNAVAILABLE }, false);
+test('the network coming back during a 240 s wait brings the next attempt 30 s later', async (t) => {
+  const tp = await clockedPage(t, { 'tandrel.callToken': UNAVAILABLE }, false);
   assert.deepEqual(await attemptTimes(tp, 120), [30, 60, 120]);
   await advance(tp, 100 * S);
   await tp.page.evaluate(() => window.dispatchEvent(new Event('online')));
   assert.deepEqual(await attemptTimes(tp, 100), [30, 60]);
-  await tp.close();
 });
 
-test('two callers during one bring-up share one token request and receive the same device', async () => {
-  const tp = await callingPage(browser, { ready: false, hold: ['tandrel.callToken'] });
+test('two callers during one bring-up share one token request and receive the same device', async (t) => {
+  const tp = await callingPage(t, browser, { ready: false, hold: ['tandrel.callToken'] });
   await eventually(async () => (await tokenCalls(tp)) === 1);
   await tp.page.evaluate(() => {
     const c = (window as unknown as { __calling: { ensureDevice(): Promise<number> } }).__calling;
@@ -116,18 +116,16 @@ test('two callers during one bring-up share one token request and receive the sa
   assert.deepEqual(got, [0, 0]);
   assert.equal(await tokenCalls(tp), 1);
   assert.equal((await voice(tp)).devices.length, 1);
-  await tp.close();
 });
 
-test('a ready device is returned without a token request', async () => {
-  const tp = await callingPage(browser);
+test('a ready device is returned without a token request', async (t) => {
+  const tp = await callingPage(t, browser);
   assert.equal(await callingDo(tp, 'ensureDevice'), 0);
   assert.equal(await tokenCalls(tp), 1);
-  await tp.close();
 });
 
-test('the old device re-registering while a new token is fetched stays current; no second device is made', async () => {
-  const tp = await clockedPage();
+test('the old device re-registering while a new token is fetched stays current; no second device is made', async (t) => {
+  const tp = await clockedPage(t);
   await voiceDo(tp, 'emit', 0, 'unregistered');
   assert.equal((await state(tp)).led, false);
   await tp.hold('tandrel.callToken');
@@ -138,11 +136,10 @@ test('the old device re-registering while a new token is fetched stays current; 
   await eventually(async () => (await state(tp)).deviceReady);
   assert.equal((await voice(tp)).devices.length, 1);
   assert.equal((await state(tp)).device, 0);
-  await tp.close();
 });
 
-test('events of a device that has been replaced change nothing', async () => {
-  const tp = await clockedPage();
+test('events of a device that has been replaced change nothing', async (t) => {
+  const tp = await clockedPage(t);
   await voiceDo(tp, 'emit', 0, 'unregistered');
   await advance(tp, 30 * S);
   await eventually(async () => (await state(tp)).device === 1 && (await state(tp)).deviceReady);
@@ -165,10 +162,9 @@ test('events of a device that has been replaced change nothing', async () => {
   s = await state(tp);
   assert.equal(s.deviceReady, false, 'the old device registering does not make the page ready');
   assert.equal(s.led, false);
-  await tp.close();
 });
 
-test('errors take a registered device offline only for token codes, or when it is no longer registered', async () => {
+test('errors take a registered device offline only for token codes, or when it is no longer registered', async (t) => {
   const cases = [
     { code: 31205, deviceState: 'registered', offline: true },
     { code: 20104, deviceState: 'registered', offline: true },
@@ -178,7 +174,7 @@ test('errors take a registered device offline only for token codes, or when it i
     { code: 31005, deviceState: 'unregistered', offline: true },
   ];
   for (const c of cases) {
-    const tp = await clockedPage();
+    const tp = await clockedPage(t);
     await voiceDo(tp, 'setState', 0, c.deviceState);
     await voiceDo(tp, 'emit', 0, 'error', { code: c.code, message: 'x' });
     const s = await state(tp);
@@ -190,8 +186,9 @@ test('errors take a registered device offline only for token codes, or when it i
   }
 });
 
-test('a refused token: a 401 without a lost session is retried; a lost session signs the page out and is not retried', async () => {
+test('a refused token: a 401 without a lost session is retried; a lost session signs the page out and is not retried', async (t) => {
   const plain = await clockedPage(
+    t,
     { 'tandrel.callToken': { ok: false, status: 401, authLost: false, error: 'unauthorized' } },
     false,
   );
@@ -199,7 +196,7 @@ test('a refused token: a 401 without a lost session is retried; a lost session s
   assert.equal((await plain.calls('tandrel.signOut')).length, 0);
   await plain.close();
 
-  const tp = await callingPage(browser, {
+  const tp = await callingPage(t, browser, {
     clock: true,
     ready: false,
     hold: ['tandrel.signOut'],
@@ -213,11 +210,10 @@ test('a refused token: a 401 without a lost session is retried; a lost session s
   assert.ok((await tp.toasts()).includes('Your session expired — please sign in again'));
   await freezeClock(tp, 1);
   assert.deepEqual(await attemptTimes(tp, 400), []);
-  await tp.close();
 });
 
-test('renewal on the expiry warning: a new token goes to the device; three failures 15 s apart leave it to lapse, then recovery runs', async () => {
-  const renewed = await clockedPage();
+test('renewal on the expiry warning: a new token goes to the device; three failures 15 s apart leave it to lapse, then recovery runs', async (t) => {
+  const renewed = await clockedPage(t);
   await renewed.queue('tandrel.callToken', [UNAVAILABLE, { ok: true, token: 'voice-token-2' }]);
   await voiceDo(renewed, 'emit', 0, 'tokenWillExpire');
   await advance(renewed, 16 * S);
@@ -227,20 +223,19 @@ test('renewal on the expiry warning: a new token goes to the device; three failu
   assert.equal((await voice(renewed)).devices.length, 1);
   await renewed.close();
 
-  const tp = await clockedPage();
+  const tp = await clockedPage(t);
   await tp.setAnswer('tandrel.callToken', UNAVAILABLE);
   await voiceDo(tp, 'emit', 0, 'tokenWillExpire');
   assert.deepEqual(await attemptTimes(tp, 60), [15, 30]);
   assert.equal(await tokenCalls(tp), 4, 'the sign-in request and three renewal attempts');
   assert.equal((await state(tp)).deviceReady, true, 'the device stays registered until its token lapses');
-  assert.equal(tp.consoleLines.filter((l) => l.includes('[token refresh] failed:')).length, 3);
+  assert.equal(tp.consoleLines.filter((l) => l.includes('[device] token refresh failed:')).length, 3);
   await voiceDo(tp, 'emit', 0, 'unregistered');
   assert.deepEqual(await attemptTimes(tp, 31), [30]);
-  await tp.close();
 });
 
-test('a lost session at renewal during a call leaves the call on screen and stops recovery', async () => {
-  const tp = await clockedPage();
+test('a lost session at renewal during a call leaves the call on screen and stops recovery', async (t) => {
+  const tp = await clockedPage(t);
   await ring(tp, { From: '+14155550199', captionCallSid: 'CAin1' });
   await tp.page.click('#answerBtn');
   await tp.setAnswer('tandrel.callToken', SESSION_GONE);
@@ -251,16 +246,15 @@ test('a lost session at renewal during a call leaves the call on screen and stop
   // A session that is gone is never recovered by the back-off; it waits for the user.
   await voiceDo(tp, 'emit', 0, 'unregistered');
   assert.deepEqual(await attemptTimes(tp, 100), []);
-  await tp.close();
 });
 
-test('recovery never replaces the device while a call rings or is active; it waits with the same delay', async () => {
+test('recovery never replaces the device while a call rings or is active; it waits with the same delay', async (t) => {
   const cases = [
     { name: 'ringing', answer: false },
     { name: 'active', answer: true },
   ];
   for (const c of cases) {
-    const tp = await clockedPage();
+    const tp = await clockedPage(t);
     const call = await ring(tp, { From: '+14155550199', captionCallSid: 'CAin1' });
     if (c.answer) await tp.page.click('#answerBtn');
     await voiceDo(tp, 'emit', 0, 'unregistered');
@@ -275,10 +269,10 @@ test('recovery never replaces the device while a call rings or is active; it wai
   }
 });
 
-test('an attempt while a call is being dialled, or the client says it is busy, requests a token but keeps the device', async () => {
+test('an attempt while a call is being dialled, or the client says it is busy, requests a token but keeps the device', async (t) => {
   const cases = ['dialling', 'busy'] as const;
   for (const c of cases) {
-    const tp = await clockedPage();
+    const tp = await clockedPage(t);
     if (c === 'dialling') {
       await setVoiceMode(tp, 'connectMode', 'hold');
       // Left waiting for its connection; the page is closed with it pending.
@@ -295,8 +289,8 @@ test('an attempt while a call is being dialled, or the client says it is busy, r
   }
 });
 
-test('a bring-up in flight at sign-out creates no device for the signed-out page', async () => {
-  const waiting = await callingPage(browser, { ready: false, hold: ['tandrel.callToken'] });
+test('a bring-up in flight at sign-out creates no device for the signed-out page', async (t) => {
+  const waiting = await callingPage(t, browser, { ready: false, hold: ['tandrel.callToken'] });
   await eventually(async () => (await tokenCalls(waiting)) === 1);
   await callingDo(waiting, 'signOut');
   await waiting.release('tandrel.callToken', { ok: true, token: 'voice-token-1' });
@@ -305,7 +299,7 @@ test('a bring-up in flight at sign-out creates no device for the signed-out page
   assert.equal((await state(waiting)).callingWanted, false);
   await waiting.close();
 
-  const tp = await callingPage(browser, { ready: false });
+  const tp = await callingPage(t, browser, { ready: false });
   await tp.page.addInitScript(() => {
     (window as unknown as { __voice: { registerMode: string } }).__voice.registerMode = 'hold';
   });
@@ -319,5 +313,4 @@ test('a bring-up in flight at sign-out creates no device for the signed-out page
   assert.equal(s.deviceReady, false);
   assert.equal(s.device, -1);
   assert.equal(s.led, false);
-  await tp.close();
 });

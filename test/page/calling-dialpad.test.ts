@@ -28,8 +28,8 @@ async function dialpadView(tp: TestPage): Promise<{ shown: string; status: strin
   return { shown: await text(tp.page, '#dialNum'), status: await text(tp.page, '#dialSub') };
 }
 
-test('the number display and the status line follow each digit', async () => {
-  const tp = await callingPage(browser);
+test('the number display and the status line follow each digit', async (t) => {
+  const tp = await callingPage(t, browser);
   const cases = [
     { digits: '', shown: '', status: 'Enter a number' },
     { digits: '4155', shown: '(415) 5', status: '4 of 10 digits' },
@@ -46,21 +46,19 @@ test('the number display and the status line follow each digit', async () => {
     await typeOnDialpad(tp, c.digits);
     assert.deepEqual(await dialpadView(tp), { shown: c.shown, status: c.status }, c.digits || '(empty)');
   }
-  await tp.close();
 });
 
-test('the buffer holds 15 digits: the sixteenth, typed or tapped, is ignored', async () => {
-  const tp = await callingPage(browser);
+test('the buffer holds 15 digits: the sixteenth, typed or tapped, is ignored', async (t) => {
+  const tp = await callingPage(t, browser);
   await openDialpad(tp);
   await typeOnDialpad(tp, '4477009001234567');
   assert.equal((await dialpadView(tp)).shown, '447700900123456');
   await tp.page.click('#dialpadKeys [data-digit="9"]');
   assert.equal((await dialpadView(tp)).shown, '447700900123456');
-  await tp.close();
 });
 
-test('Delete and Backspace remove the last digit; on an empty dialpad nothing changes and Delete is disabled and invisible', async () => {
-  const tp = await callingPage(browser);
+test('Delete and Backspace remove the last digit; on an empty dialpad nothing changes and Delete is disabled and invisible', async (t) => {
+  const tp = await callingPage(t, browser);
   await openDialpad(tp);
   const del = tp.page.locator('#dialpadDelete');
   assert.equal(await del.isDisabled(), true);
@@ -75,22 +73,20 @@ test('Delete and Backspace remove the last digit; on an empty dialpad nothing ch
   await tp.page.keyboard.press('Backspace');
   assert.equal((await dialpadView(tp)).shown, '');
   assert.equal(await del.isDisabled(), true);
-  await tp.close();
 });
 
-test('* and # change nothing while composing, tapped or typed', async () => {
-  const tp = await callingPage(browser);
+test('* and # change nothing while composing, tapped or typed', async (t) => {
+  const tp = await callingPage(t, browser);
   await openDialpad(tp);
   await typeOnDialpad(tp, '41');
   await tp.page.click('#dialpadKeys [data-digit="*"]');
   await tp.page.click('#dialpadKeys [data-digit="#"]');
   await tp.page.keyboard.type('*#a');
   assert.deepEqual(await dialpadView(tp), { shown: '41', status: '2 of 10 digits' });
-  await tp.close();
 });
 
-test('Call dials a callable number and empties the dialpad; otherwise it toasts why and dials nothing', async () => {
-  const tp = await callingPage(browser);
+test('Call dials a callable number and empties the dialpad; otherwise it toasts why and dials nothing', async (t) => {
+  const tp = await callingPage(t, browser);
   const refused = [
     { digits: '447700900123', toast: 'Tandrel calls US numbers only' },
     { digits: '9005550199', toast: "Tandrel can't call this number" },
@@ -113,11 +109,10 @@ test('Call dials a callable number and empties the dialpad; otherwise it toasts 
   assert.equal(((await ops(tp, 'connect'))[0]!.arg as { To: string }).To, '+14155550199');
   assert.equal(await tp.screen(), 'call');
   assert.equal(await text(tp.page, '#dialNum'), '');
-  await tp.close();
 });
 
-test('Enter on the dialpad dials a callable number, also with a digit key focused, and is silent otherwise', async () => {
-  const tp = await callingPage(browser);
+test('Enter on the dialpad dials a callable number, also with a digit key focused, and is silent otherwise', async (t) => {
+  const tp = await callingPage(t, browser);
   await openDialpad(tp);
   await typeOnDialpad(tp, '447700900123');
   await tp.page.keyboard.press('Enter');
@@ -130,25 +125,24 @@ test('Enter on the dialpad dials a callable number, also with a digit key focuse
   await tp.page.keyboard.press('Enter');
   await eventually(async () => (await ops(tp, 'connect')).length === 1);
   assert.equal(((await ops(tp, 'connect'))[0]!.arg as { To: string }).To, '+14155550199');
-  await tp.close();
 });
 
-test('"Calling as" names the active line, with its nickname when it has one', async () => {
+test('"Calling as" names the active line, with its nickname when it has one', async (t) => {
   const cases = [
     { line: { number: '+14155550100', label: 'Work' }, shown: 'Calling as Work · +1 (415) 555-0100' },
     { line: { number: '+14155550100', label: null }, shown: 'Calling as +1 (415) 555-0100' },
     { line: null, shown: '' },
   ];
   for (const c of cases) {
-    const tp = await callingPage(browser, { hookAnswers: { 'calling.activeLine': { value: c.line } } });
+    const tp = await callingPage(t, browser, { hookAnswers: { 'calling.activeLine': { value: c.line } } });
     await openDialpad(tp);
     assert.equal(await text(tp.page, '#dialCallingAs'), c.shown);
     await tp.close();
   }
 });
 
-test('the dial box: Enter dials only a callable number, the green button dials or opens the dialpad, and typing searches', async () => {
-  const tp = await callingPage(browser);
+test('the dial box: Enter dials only a callable number, the green button dials or opens the dialpad, and typing searches', async (t) => {
+  const tp = await callingPage(t, browser);
   await tp.page.fill('#dial', '+44 7700 900123');
   await tp.page.press('#dial', 'Enter');
   assert.deepEqual(await tp.toasts(), [], 'Enter stays silent');
@@ -163,13 +157,12 @@ test('the dial box: Enter dials only a callable number, the green button dials o
   await eventually(async () => (await ops(tp, 'connect')).length === 1);
   assert.equal(await tp.screen(), 'call');
   assert.equal(await tp.page.inputValue('#dial'), '(415) 555-0199', 'the box is not cleared');
-  await tp.close();
 });
 
-test('the hotkey leaves a call, a ring, a screening and "Calling…" alone, and otherwise focuses the dial box', async () => {
+test('the hotkey leaves a call, a ring, a screening and "Calling…" alone, and otherwise focuses the dial box', async (t) => {
   const guarded = ['calling', 'ringing', 'in a call', 'screening'] as const;
   for (const c of guarded) {
-    const tp = await callingPage(browser);
+    const tp = await callingPage(t, browser);
     if (c === 'calling') {
       await setVoiceMode(tp, 'connectMode', 'hold');
       callingDo(tp, 'placeCall', '4155550199').catch(() => {});
@@ -192,6 +185,7 @@ test('the hotkey leaves a call, a ring, a screening and "Calling…" alone, and 
   ];
   for (const c of free) {
     const tp = await callingPage(
+      t,
       browser,
       c.signedIn ? {} : { answers: { 'tandrel.session': { signedIn: false } } },
     );

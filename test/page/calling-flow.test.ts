@@ -46,8 +46,8 @@ async function stopCaptionCalls(tp: TestPage): Promise<number> {
   return (await tp.calls('tandrel.stopCaptions')).length;
 }
 
-test('an outgoing call: Calling…, Connected with the timer and captions for its key, mute, End, one card, back to Activity', async () => {
-  const tp = await callingPage(browser, { clock: true });
+test('an outgoing call: Calling…, Connected with the timer and captions for its key, mute, End, one card, back to Activity', async (t) => {
+  const tp = await callingPage(t, browser, { clock: true });
   await freezeClock(tp, 1);
   const call = await dialOut(tp);
 
@@ -109,11 +109,10 @@ test('an outgoing call: Calling…, Connected with the timer and captions for it
   await tp.page.clock.runFor(200);
   assert.equal(await tp.screen(), 'calls');
   assert.equal(await hidden(tp.page, '#callEnded'), true);
-  await tp.close();
 });
 
-test('"Back to Activity" on the card returns at once, and its timer does not fire later', async () => {
-  const tp = await callingPage(browser, { clock: true });
+test('"Back to Activity" on the card returns at once, and its timer does not fire later', async (t) => {
+  const tp = await callingPage(t, browser, { clock: true });
   await freezeClock(tp, 1);
   const call = await connectedCall(tp);
   await voiceDo(tp, 'callEmit', call, 'disconnect');
@@ -122,17 +121,16 @@ test('"Back to Activity" on the card returns at once, and its timer does not fir
   await tp.page.click('[data-screen="calls"] .tab[data-nav="contacts"]');
   await tp.page.clock.runFor(2000);
   assert.equal(await tp.screen(), 'contacts');
-  await tp.close();
 });
 
-test('the name shown and the name logged for an outgoing call', async () => {
+test('the name shown and the name logged for an outgoing call', async (t) => {
   const cases = [
     { label: 'Ana Ruiz', saved: undefined, shown: 'Ana Ruiz', logged: '', numberLine: CALLER_SHOWN },
     { label: 'Ana Ruiz', saved: 'Ana Ruiz', shown: 'Ana Ruiz', logged: 'Ana Ruiz', numberLine: CALLER_SHOWN },
     { label: undefined, saved: undefined, shown: CALLER_SHOWN, logged: '', numberLine: null },
   ];
   for (const c of cases) {
-    const tp = await callingPage(browser, {
+    const tp = await callingPage(t, browser, {
       hookAnswers: c.saved ? { 'calling.lookupName': { value: c.saved } } : {},
     });
     await callingDo(tp, 'placeCall', '415-555-0199', c.label);
@@ -144,8 +142,8 @@ test('the name shown and the name logged for an outgoing call', async () => {
   }
 });
 
-test('a number that cannot be called never reaches the device, and the toast says why', async () => {
-  const tp = await callingPage(browser);
+test('a number that cannot be called never reaches the device, and the toast says why', async (t) => {
+  const tp = await callingPage(t, browser);
   const cases = [
     { number: '+44 7700 900123', toast: 'Tandrel calls US numbers only' },
     { number: '900-555-0199', toast: "Tandrel can't call this number" },
@@ -157,10 +155,9 @@ test('a number that cannot be called never reaches the device, and the toast say
   }
   assert.deepEqual(await ops(tp, 'connect'), []);
   assert.equal(await tp.screen(), 'calls');
-  await tp.close();
 });
 
-test('without a device the toast names the reason and nothing is dialled', async () => {
+test('without a device the toast names the reason and nothing is dialled', async (t) => {
   const cases = [
     {
       token: { ok: false, status: 503, authLost: false, error: 'unavailable' },
@@ -174,7 +171,7 @@ test('without a device the toast names the reason and nothing is dialled', async
   for (const c of cases) {
     // The device went offline after sign-in; the tap on Call finds the token refused. The sign-out
     // that a lost session starts is held, as the main process takes its time over it.
-    const tp = await callingPage(browser, { hold: ['tandrel.signOut'] });
+    const tp = await callingPage(t, browser, { hold: ['tandrel.signOut'] });
     await voiceDo(tp, 'emit', 0, 'unregistered');
     await tp.setAnswer('tandrel.callToken', c.token);
     await callingDo(tp, 'placeCall', '4155550199');
@@ -184,8 +181,8 @@ test('without a device the toast names the reason and nothing is dialled', async
   }
 });
 
-test('a dial that fails, and a call error, go straight back to Activity with a toast and no card', async () => {
-  const failed = await callingPage(browser);
+test('a dial that fails, and a call error, go straight back to Activity with a toast and no card', async (t) => {
+  const failed = await callingPage(t, browser);
   await setVoiceMode(failed, 'connectMode', 'reject');
   await callingDo(failed, 'placeCall', '4155550199');
   assert.deepEqual(await failed.toasts(), ['Could not start the call']);
@@ -194,39 +191,36 @@ test('a dial that fails, and a call error, go straight back to Activity with a t
   assert.deepEqual(await hookArgs(failed, 'logRecent'), []);
   await failed.close();
 
-  const tp = await callingPage(browser);
+  const tp = await callingPage(t, browser);
   const call = await connectedCall(tp);
   await voiceDo(tp, 'callEmit', call, 'error', { code: 31005, message: 'Connection error' });
   assert.deepEqual(await tp.toasts(), ['Call error']);
   assert.equal(await tp.screen(), 'calls');
   assert.equal(await hidden(tp.page, '#callEnded'), true);
   assert.equal((await state(tp)).activeCall, null);
-  await tp.close();
 });
 
-test('a call that ends before it connects shows the card without a duration line', async () => {
-  const tp = await callingPage(browser);
+test('a call that ends before it connects shows the card without a duration line', async (t) => {
+  const tp = await callingPage(t, browser);
   const call = await dialOut(tp);
   await voiceDo(tp, 'callEmit', call, 'reject');
   assert.equal(await hidden(tp.page, '#callEnded'), false);
   assert.equal(await text(tp.page, '#callEndedDuration'), '');
   assert.equal(await hidden(tp.page, '#callEndedDuration'), true);
   assert.equal(await hidden(tp.page, '#callEndedCaption'), true, 'no caption line without a finished turn');
-  await tp.close();
 });
 
-test('a call that ends while another screen is showing returns to Activity without the card', async () => {
-  const tp = await callingPage(browser);
+test('a call that ends while another screen is showing returns to Activity without the card', async (t) => {
+  const tp = await callingPage(t, browser);
   const call = await connectedCall(tp);
   await callingDo(tp, 'show', 'contacts');
   await voiceDo(tp, 'callEmit', call, 'disconnect');
   assert.equal(await tp.screen(), 'calls');
   assert.equal(await hidden(tp.page, '#callEnded'), true);
-  await tp.close();
 });
 
-test('End while the call is still being dialled ends it, and the call object that arrives later is hung up', async () => {
-  const tp = await callingPage(browser);
+test('End while the call is still being dialled ends it, and the call object that arrives later is hung up', async (t) => {
+  const tp = await callingPage(t, browser);
   await setVoiceMode(tp, 'connectMode', 'hold');
   await tp.page.fill('#dial', '4155550199');
   await tp.page.press('#dial', 'Enter');
@@ -238,16 +232,15 @@ test('End while the call is still being dialled ends it, and the call object tha
   await eventually(async () => !(await state(tp)).dialing);
   assert.deepEqual(await ops(tp, 'disconnect'), [{ op: 'disconnect', call }]);
   assert.equal((await state(tp)).activeCall, null);
-  await tp.close();
 });
 
-test('a ring: name, preview with the line, the native alert and the context; Answer connects with captions at once', async () => {
+test('a ring: name, preview with the line, the native alert and the context; Answer connects with captions at once', async (t) => {
   const cases = [
     { owned: true, contextStarts: 1 },
     { owned: false, contextStarts: 2 },
   ];
   for (const c of cases) {
-    const tp = await callingPage(browser, {
+    const tp = await callingPage(t, browser, {
       hookAnswers: {
         'calling.lineCount': { value: 2 },
         'calling.lineLabelFor': { value: 'Work' },
@@ -289,17 +282,16 @@ test('a ring: name, preview with the line, the native alert and the context; Ans
   }
 });
 
-test('an account with one line shows no line in the ring preview; a caller without a number reads "Incoming call"', async () => {
-  const tp = await callingPage(browser, { hookAnswers: { 'calling.lineLabelFor': { value: 'Work' } } });
+test('an account with one line shows no line in the ring preview; a caller without a number reads "Incoming call"', async (t) => {
+  const tp = await callingPage(t, browser, { hookAnswers: { 'calling.lineLabelFor': { value: 'Work' } } });
   await ring(tp, { From: 'anonymous', captionCallSid: 'CAp', lineTo: '+14155550100' });
   assert.equal(await text(tp.page, '#incomingName'), 'Unknown caller');
   assert.equal(await text(tp.page, '#inPreview'), 'Incoming call');
-  await tp.close();
 });
 
-test('a second incoming call while one rings, is active or is being dialled is refused unseen', async () => {
+test('a second incoming call while one rings, is active or is being dialled is refused unseen', async (t) => {
   for (const busy of ['ringing', 'active', 'dialling'] as const) {
-    const tp = await callingPage(browser);
+    const tp = await callingPage(t, browser);
     if (busy === 'dialling') {
       await setVoiceMode(tp, 'connectMode', 'hold');
       callingDo(tp, 'placeCall', '4155550123').catch(() => {});
@@ -329,8 +321,8 @@ test('a second incoming call while one rings, is active or is being dialled is r
   }
 });
 
-test('an incoming call during the "Call ended" card replaces it, and the card\'s return never fires', async () => {
-  const tp = await callingPage(browser, { clock: true });
+test('an incoming call during the "Call ended" card replaces it, and the card\'s return never fires', async (t) => {
+  const tp = await callingPage(t, browser, { clock: true });
   await freezeClock(tp, 1);
   const call = await connectedCall(tp);
   await voiceDo(tp, 'callEmit', call, 'disconnect');
@@ -341,11 +333,10 @@ test('an incoming call during the "Call ended" card replaces it, and the card\'s
   assert.equal(await hidden(tp.page, '#callEnded'), true);
   await tp.page.clock.runFor(2000);
   assert.equal(await tp.screen(), 'incoming');
-  await tp.close();
 });
 
-test('a late event of a call that has ended leaves the next call alone', async () => {
-  const tp = await callingPage(browser);
+test('a late event of a call that has ended leaves the next call alone', async (t) => {
+  const tp = await callingPage(t, browser);
   const first = await connectedCall(tp);
   await tp.page.click('#endBtn');
   await ring(tp, { From: CALLER, captionCallSid: 'CAnext' });
@@ -354,10 +345,9 @@ test('a late event of a call that has ended leaves the next call alone', async (
   assert.equal(await tp.screen(), 'incoming');
   assert.notEqual((await state(tp)).pendingIncoming, null);
   assert.deepEqual(await tp.toasts(), []);
-  await tp.close();
 });
 
-test('a ring that ends unanswered, or is declined, is a missed call and the page shows Activity', async () => {
+test('a ring that ends unanswered, or is declined, is a missed call and the page shows Activity', async (t) => {
   const cases = [
     { from: CALLER, saved: undefined, end: 'cancel', logged: { number: CALLER, name: '', dir: 'missed' } },
     {
@@ -375,7 +365,7 @@ test('a ring that ends unanswered, or is declined, is a missed call and the page
     { from: CALLER, saved: undefined, end: 'decline', logged: { number: CALLER, name: '', dir: 'missed' } },
   ];
   for (const c of cases) {
-    const tp = await callingPage(browser, {
+    const tp = await callingPage(t, browser, {
       hookAnswers: c.saved ? { 'calling.lookupName': { value: c.saved } } : {},
     });
     const call = await ring(tp, { From: c.from, captionCallSid: 'CAp' });
@@ -390,8 +380,8 @@ test('a ring that ends unanswered, or is declined, is a missed call and the page
   }
 });
 
-test('the leg of a pending takeover is handed to the takeover; any other call rings', async () => {
-  const tp = await callingPage(browser, {
+test('the leg of a pending takeover is handed to the takeover; any other call rings', async (t) => {
+  const tp = await callingPage(t, browser, {
     hookAnswers: { 'calling.pendingTakeoverSid': { value: 'CAlive7' } },
   });
   const other = await ring(tp, { From: CALLER, captionCallSid: 'CAother' });
@@ -402,11 +392,10 @@ test('the leg of a pending takeover is handed to the takeover; any other call ri
   assert.equal(await tp.screen(), 'calls');
   assert.equal((await tp.calls('tandrel.notifyIncomingCall')).length, 1);
   assert.notEqual(other, leg);
-  await tp.close();
 });
 
-test('touch-tones: nothing is sent with the keypad closed; open, each digit is sent and the readout keeps the last 20', async () => {
-  const tp = await callingPage(browser);
+test('touch-tones: nothing is sent with the keypad closed; open, each digit is sent and the readout keeps the last 20', async (t) => {
+  const tp = await callingPage(t, browser);
   const call = await connectedCall(tp);
   await tp.page.keyboard.type('12');
   assert.deepEqual(await ops(tp, 'sendDigits'), []);
@@ -434,8 +423,10 @@ test('touch-tones: nothing is sent with the keypad closed; open, each digit is s
   const typed = '0123456789*#0123456789*#x';
   await tp.page.keyboard.type(typed);
   await tp.page.click('#dtmfKeys [data-dtmf="#"]');
-  const sent = (await ops(tp, 'sendDigits')).map((o) => o.arg).join('');
-  assert.equal(sent, '0123456789*#0123456789*##');
+  // Keys typed faster than a tone plays are paced, one tone each, none lost or merged.
+  const sentDigits = async () => (await ops(tp, 'sendDigits')).map((o) => o.arg).join('');
+  await eventually(async () => (await sentDigits()) === '0123456789*#0123456789*##', 15_000);
+  assert.ok((await ops(tp, 'sendDigits')).every((o) => typeof o.arg === 'string' && o.arg.length === 1));
   assert.ok((await ops(tp, 'sendDigits')).every((o) => o.call === call));
   assert.equal(await text(tp.page, '#dtmfReadout'), '0123456789*#0123456789*##'.slice(-20));
 
@@ -447,11 +438,10 @@ test('touch-tones: nothing is sent with the keypad closed; open, each digit is s
   assert.equal(await cardShown(), true);
   await tp.page.click('#keypadBtn');
   assert.equal(await text(tp.page, '#dtmfReadout'), '', 'opening the keypad clears the readout');
-  await tp.close();
 });
 
-test('Escape with History open closes History first and leaves the keypad alone', async () => {
-  const tp = await callingPage(browser, { hookAnswers: { 'calling.historyOpen': { value: true } } });
+test('Escape with History open closes History first and leaves the keypad alone', async (t) => {
+  const tp = await callingPage(t, browser, { hookAnswers: { 'calling.historyOpen': { value: true } } });
   await connectedCall(tp);
   await until(
     tp.page,
@@ -461,18 +451,16 @@ test('Escape with History open closes History first and leaves the keypad alone'
   const calls = await hookArgs(tp, 'setHistoryOpen');
   assert.deepEqual(calls.at(-1), [false]);
   assert.equal((await state(tp)).dtmfOpen, false);
-  await tp.close();
 });
 
-test("the recording pill follows the active line's setting", async () => {
-  const tp = await callingPage(browser, { hookAnswers: { 'calling.recordingOn': { value: false } } });
+test("the recording pill follows the active line's setting", async (t) => {
+  const tp = await callingPage(t, browser, { hookAnswers: { 'calling.recordingOn': { value: false } } });
   await dialOut(tp);
   assert.equal(await hidden(tp.page, '#callRecording'), true);
-  await tp.close();
 });
 
-test('Answer with no call ringing shows Activity and accepts nothing', async () => {
-  const tp = await callingPage(browser);
+test('Answer with no call ringing shows Activity and accepts nothing', async (t) => {
+  const tp = await callingPage(t, browser);
   await tp.page.evaluate(() =>
     (window as unknown as { __calling: { show(n: string): void } }).__calling.show('incoming'),
   );
@@ -482,5 +470,4 @@ test('Answer with no call ringing shows Activity and accepts nothing', async () 
     (await voice(tp)).ops.filter((o) => o.op === 'accept'),
     [],
   );
-  await tp.close();
 });

@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { installFakeVoice, type FakeVoiceSummary } from './calling-fake-voice';
-import { openPage, type OpenOptions, type TestPage } from './harness';
+import { openPage, type OpenOptions, type TestPage, type CleanupScope } from './harness';
 import { until } from './page-checks';
 
 const CALLING_ENTRY = fileURLToPath(new URL('./calling-page-entry.ts', import.meta.url));
@@ -26,9 +26,13 @@ export interface CallingPageOptions extends OpenOptions {
 }
 
 /** The page with the calling test start, the fake voice client installed before it runs. */
-export async function callingPage(browser: Browser, options: CallingPageOptions = {}): Promise<TestPage> {
+export async function callingPage(
+  scope: CleanupScope,
+  browser: Browser,
+  options: CallingPageOptions = {},
+): Promise<TestPage> {
   const answers = { ...ACCOUNT_ANSWERS, ...options.answers };
-  const tp = await openPage(browser, {
+  const tp = await openPage(scope, browser, {
     ...options,
     answers,
     entry: CALLING_ENTRY,

@@ -49,8 +49,7 @@ function captionLook(tp: TestPage) {
 }
 
 test('the Settings buttons choose the display, mark the choice and keep it on the device', async (t) => {
-  const tp = await openPage(browser, { bridge: false });
-  t.after(() => tp.close());
+  const tp = await openPage(t, browser, { bridge: false });
   await tp.page.click('#signInBtn');
   await tp.page.click('[data-screen="calls"] .tab[data-nav="settings"]');
   const pressed = () =>
@@ -76,8 +75,7 @@ test('a damaged or unknown stored choice reads as the defaults, step by step', a
     ['["large"]', ['size:standard', 'spacing:normal', 'contrast:standard']],
   ];
   for (const [stored, expected] of cases) {
-    const tp = await openPage(browser, { bridge: false, storage: { [KEY]: stored } });
-    t.after(() => tp.close());
+    const tp = await openPage(t, browser, { bridge: false, storage: { [KEY]: stored } });
     const pressed = await tp.page.evaluate(() =>
       [...document.querySelectorAll('[data-caption-choice][aria-pressed="true"]')].map((b) =>
         b.getAttribute('data-caption-choice'),
@@ -89,8 +87,7 @@ test('a damaged or unknown stored choice reads as the defaults, step by step', a
 
 test('every size applies live to the call screen, the largest at least twice the default, controls in reach', async (t) => {
   for (const colorScheme of ['light', 'dark'] as const) {
-    const tp = await callingPage(browser, { viewport: { width: 420, height: 720 }, colorScheme });
-    t.after(() => tp.close());
+    const tp = await callingPage(t, browser, { viewport: { width: 420, height: 720 }, colorScheme });
     await answeredCall(tp);
     const sizes: number[] = [];
     for (const size of SIZES) {
@@ -138,11 +135,10 @@ test('every size applies live to the call screen, the largest at least twice the
 });
 
 test('call details take the same size and style for the transcript', async (t) => {
-  const tp = await openPage(browser, {
+  const tp = await openPage(t, browser, {
     bridge: false,
     storage: { [KEY]: JSON.stringify({ size: 'largest', contrast: 'high' }) },
   });
-  t.after(() => tp.close());
   const look = await tp.page.evaluate(() => {
     const box = document.querySelector<HTMLElement>('#cdTranscript')!;
     box.innerHTML = '<div class="bubble bubble-them"><span class="bubble-who">Caller</span>Hello</div>';

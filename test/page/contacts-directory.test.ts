@@ -41,8 +41,8 @@ async function focusWindow(tp: TestPage): Promise<void> {
 }
 
 describe('phonebook and caller identity', () => {
-  test('names numbers by their key, the later contact winning, with a normalized key for short numbers', async () => {
-    const tp = await openPeoplePage(browser, {
+  test('names numbers by their key, the later contact winning, with a normalized key for short numbers', async (t) => {
+    const tp = await openPeoplePage(t, browser, {
       answers: {
         'tandrel.session': SIGNED_IN,
         'tandrel.listContacts': {
@@ -109,12 +109,11 @@ describe('phonebook and caller identity', () => {
     assert.equal(await people(tp.page, 'lookupName', '4155550199'), 'Ana New');
     assert.equal(await people(tp.page, 'lookupName', '+14155550100'), null);
     assert.deepEqual(tp.errors, []);
-    await tp.close();
   });
 });
 
 describe('loading the directory', () => {
-  test('the backend copy comes first; an empty or failed one falls through to the provider', async () => {
+  test('the backend copy comes first; an empty or failed one falls through to the provider', async (t) => {
     const FAILED = { ok: false, status: 500, authLost: false, error: 'list_failed' };
     const cases: [backend: unknown, provider: unknown, names: string[], providerAsked: boolean][] = [
       [book('From Backend'), book('From Provider'), ['From Backend'], false],
@@ -124,7 +123,7 @@ describe('loading the directory', () => {
       [FAILED, { ok: false, error: 'not connected' }, [], true],
     ];
     for (const [backend, provider, names, providerAsked] of cases) {
-      const tp = await openPeoplePage(browser, {
+      const tp = await openPeoplePage(t, browser, {
         answers: {
           'tandrel.session': SIGNED_IN,
           'tandrel.listContacts': backend,
@@ -141,8 +140,8 @@ describe('loading the directory', () => {
     }
   });
 
-  test('a lost session on the backend read tears the page down and applies nothing', async () => {
-    const tp = await openPeoplePage(browser, {
+  test('a lost session on the backend read tears the page down and applies nothing', async (t) => {
+    const tp = await openPeoplePage(t, browser, {
       answers: {
         'tandrel.session': SIGNED_IN,
         'tandrel.listContacts': { ok: false, status: 401, authLost: true, error: 'session_expired' },
@@ -154,11 +153,10 @@ describe('loading the directory', () => {
     assert.equal(await tp.screen(), 'onboard');
     assert.deepEqual(await directory(tp), []);
     assert.equal((await tp.calls('api.listContacts')).length, 0);
-    await tp.close();
   });
 
-  test('window focus refreshes in the background at most once a minute, and only while signed in', async () => {
-    const tp = await openPeoplePage(browser, {
+  test('window focus refreshes in the background at most once a minute, and only while signed in', async (t) => {
+    const tp = await openPeoplePage(t, browser, {
       clock: true,
       answers: { 'tandrel.session': SIGNED_IN, 'tandrel.listContacts': book('Ana') },
     });
@@ -183,11 +181,10 @@ describe('loading the directory', () => {
     await tp.page.clock.fastForward(61_000);
     await focusWindow(tp);
     assert.equal(await loads(), 2, 'signed out');
-    await tp.close();
   });
 
-  test('a background refresh is skipped while a load is in flight, and the throttle clock starts with a load', async () => {
-    const tp = await openPeoplePage(browser, {
+  test('a background refresh is skipped while a load is in flight, and the throttle clock starts with a load', async (t) => {
+    const tp = await openPeoplePage(t, browser, {
       clock: true,
       answers: { 'tandrel.session': SIGNED_IN },
       hold: ['tandrel.listContacts'],
@@ -205,11 +202,10 @@ describe('loading the directory', () => {
     // The hung load started 61 s ago, so a refresh is due although it only just answered.
     await focusWindow(tp);
     assert.equal((await tp.calls('tandrel.listContacts')).length, 2);
-    await tp.close();
   });
 
-  test('a foreground load waits at most 5 s for a hung one, whose late answer is then dropped', async () => {
-    const tp = await openPeoplePage(browser, {
+  test('a foreground load waits at most 5 s for a hung one, whose late answer is then dropped', async (t) => {
+    const tp = await openPeoplePage(t, browser, {
       clock: true,
       answers: { 'tandrel.session': SIGNED_IN, 'api.listContacts': book('From Provider') },
       hold: ['tandrel.listContacts'],
@@ -237,11 +233,10 @@ describe('loading the directory', () => {
     await settle(tp.page);
     assert.deepEqual(await directory(tp), ['Fresh Answer']);
     assert.deepEqual(tp.errors, []);
-    await tp.close();
   });
 
-  test('a foreground load goes ahead at once when the load in flight answers first', async () => {
-    const tp = await openPeoplePage(browser, {
+  test('a foreground load goes ahead at once when the load in flight answers first', async (t) => {
+    const tp = await openPeoplePage(t, browser, {
       clock: true,
       answers: { 'tandrel.session': SIGNED_IN },
       hold: ['tandrel.listContacts'],
@@ -255,11 +250,10 @@ describe('loading the directory', () => {
     await settle(tp.page);
     assert.equal((await tp.calls('tandrel.listContacts')).length, 2);
     assert.deepEqual(await directory(tp), ['First'], 'the first load was still the latest when it answered');
-    await tp.close();
   });
 
-  test('a background refresh never empties a non-empty directory; a foreground load may', async () => {
-    const tp = await openPeoplePage(browser, {
+  test('a background refresh never empties a non-empty directory; a foreground load may', async (t) => {
+    const tp = await openPeoplePage(t, browser, {
       clock: true,
       answers: { 'tandrel.session': SIGNED_IN, 'tandrel.listContacts': book('Ana', 'Bo') },
     });
@@ -286,13 +280,12 @@ describe('loading the directory', () => {
     await tp.setAnswer('api.listContacts', { ok: true, contacts: [] });
     await people(tp.page, 'loadContacts');
     assert.deepEqual(await directory(tp), [], 'the foreground load empties it');
-    await tp.close();
   });
 
   const UNAVAILABLE = { ok: false, status: 503, authLost: false, error: 'list_failed' };
 
-  test('a failed backend read keeps the backend’s book; the provider stands in only for no directory', async () => {
-    const tp = await openPeoplePage(browser, {
+  test('a failed backend read keeps the backend’s book; the provider stands in only for no directory', async (t) => {
+    const tp = await openPeoplePage(t, browser, {
       clock: true,
       answers: {
         'tandrel.session': SIGNED_IN,
@@ -313,11 +306,10 @@ describe('loading the directory', () => {
     }
     assert.equal((await tp.calls('tandrel.listContacts')).length, 3);
     assert.equal((await tp.calls('api.listContacts')).length, 0, 'the provider was never asked');
-    await tp.close();
   });
 
-  test('a directory from the provider is refreshed from it while the backend read fails', async () => {
-    const tp = await openPeoplePage(browser, {
+  test('a directory from the provider is refreshed from it while the backend read fails', async (t) => {
+    const tp = await openPeoplePage(t, browser, {
       clock: true,
       answers: {
         'tandrel.session': SIGNED_IN,
@@ -331,11 +323,10 @@ describe('loading the directory', () => {
     await tp.page.clock.fastForward(61_000);
     await focusWindow(tp);
     assert.deepEqual(await directory(tp), ['Ana', 'Bo']);
-    await tp.close();
   });
 
-  test('signing out forgets the load in flight: the next account neither waits for it nor receives it', async () => {
-    const tp = await openPeoplePage(browser, {
+  test('signing out forgets the load in flight: the next account neither waits for it nor receives it', async (t) => {
+    const tp = await openPeoplePage(t, browser, {
       clock: true,
       answers: {
         'tandrel.session': SIGNED_IN,
@@ -358,19 +349,18 @@ describe('loading the directory', () => {
     await tp.release('tandrel.listContacts', book('Second Account'));
     await settle(tp.page);
     assert.deepEqual(await directory(tp), ['Second Account']);
-    await tp.close();
   });
 });
 
 describe('server-managed note', () => {
-  test('names the retired book calmly on the Contacts screen and in a toast', async () => {
+  test('names the retired book calmly on the Contacts screen and in a toast', async (t) => {
     const cases: [provider: unknown, label: string][] = [
       ['o365', 'Outlook'],
       ['google', 'Google'],
       ['icloud', 'your provider'],
     ];
     for (const [provider, label] of cases) {
-      const tp = await openPeoplePage(browser, {
+      const tp = await openPeoplePage(t, browser, {
         answers: { 'tandrel.session': SIGNED_IN, 'tandrel.listContacts': book('Ana') },
       });
       await settle(tp.page);

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, type BridgeAnswers, type TestPage } from './harness';
+import { launchBrowser, type BridgeAnswers, type TestPage, type CleanupScope } from './harness';
 import { openPeoplePage, people, settle } from './people-page';
 
 let browser: Browser;
@@ -15,8 +15,8 @@ after(() => browser.close());
 
 const SIGNED_IN = { signedIn: true, claims: { email: 'ana@example.com' } };
 
-async function open(answers: BridgeAnswers = {}, hold: string[] = []): Promise<TestPage> {
-  const tp = await openPeoplePage(browser, {
+async function open(t: CleanupScope, answers: BridgeAnswers = {}, hold: string[] = []): Promise<TestPage> {
+  const tp = await openPeoplePage(t, browser, {
     answers: {
       'tandrel.session': SIGNED_IN,
       'tandrel.listContacts': { ok: true, contacts: [] },
@@ -46,8 +46,8 @@ function form(tp: TestPage) {
 }
 
 describe('opening the form', () => {
-  test('shows the number key formatted, prefills a trimmed name, and refuses a party without a number', async () => {
-    const tp = await open();
+  test('shows the number key formatted, prefills a trimmed name, and refuses a party without a number', async (t) => {
+    const tp = await open(t);
     await people(tp.page, 'openSaveContact', '(415) 555-0123', 'calls', '  Maria Diaz ');
     assert.equal(await tp.screen(), 'save-contact');
     assert.deepEqual(await form(tp), {
@@ -79,11 +79,10 @@ describe('opening the form', () => {
     await people(tp.page, 'openSaveContact', 'anonymous', 'calls');
     assert.equal((await tp.toasts()).at(-1), 'No number to save');
     assert.equal((await form(tp)).name, 'Ola', 'the open form is left alone');
-    await tp.close();
   });
 
-  test('Cancel and the close control go back to the screen it came from', async () => {
-    const tp = await open();
+  test('Cancel and the close control go back to the screen it came from', async (t) => {
+    const tp = await open(t);
     for (const [control, back] of [
       ['#saveContactCancel', 'contacts'],
       ['#saveContactClose', 'settings'],
@@ -95,12 +94,11 @@ describe('opening the form', () => {
     await people(tp.page, 'openSaveContact', '+14155550123');
     await tp.page.click('#saveContactCancel');
     assert.equal(await tp.screen(), 'calls', 'no return screen given');
-    await tp.close();
   });
 });
 
 describe('saving', () => {
-  test('creates the contact under the number key, reloads the directory, then returns', async () => {
+  test('creates the contact under the number key, reloads the directory, then returns', async (t) => {
     const saved = {
       id: 'n1',
       name: 'Maria Diaz',
@@ -108,7 +106,7 @@ describe('saving', () => {
       email: '',
       phones: [{ label: 'mobile', number: '+14155550123' }],
     };
-    const tp = await open({ 'api.createContact': { ok: true, contact: saved } }, ['tandrel.listContacts']);
+    const tp = await open(t, { 'api.createContact': { ok: true, contact: saved } }, ['tandrel.listContacts']);
     await tp.release('tandrel.listContacts', { ok: true, contacts: [] });
     await settle(tp.page);
 
@@ -132,11 +130,10 @@ describe('saving', () => {
       ((await people(tp.page, 'resolveIdentity', '+1 415 555 0123')) as { name: string }).name,
       'Maria Diaz',
     );
-    await tp.close();
   });
 
-  test('without a connected provider it goes to Settings and creates nothing', async () => {
-    const tp = await open({ 'api.authStatus': { demo: false } });
+  test('without a connected provider it goes to Settings and creates nothing', async (t) => {
+    const tp = await open(t, { 'api.authStatus': { demo: false } });
     await people(tp.page, 'openSaveContact', '+14155550123', 'calls', 'Maria');
     await tp.page.click('#saveContactBtn');
     await settle(tp.page);
@@ -147,12 +144,11 @@ describe('saving', () => {
     await tp.page.evaluate(() => document.getElementById('saveContactBtn')?.click());
     await settle(tp.page);
     assert.equal((await tp.calls('api.authStatus')).length, statusAsks, 'the form’s context was dropped');
-    await tp.close();
   });
 
-  test('a connected user, or a status that cannot be read, goes on to create', async () => {
+  test('a connected user, or a status that cannot be read, goes on to create', async (t) => {
     for (const omit of [[], ['api.authStatus']]) {
-      const tp = await openPeoplePage(browser, {
+      const tp = await openPeoplePage(t, browser, {
         answers: {
           'tandrel.session': SIGNED_IN,
           'tandrel.listContacts': { ok: true, contacts: [] },
@@ -171,8 +167,8 @@ describe('saving', () => {
     }
   });
 
-  test('a failed create keeps the form filled for another try, and a double click creates once', async () => {
-    const tp = await open({}, ['api.createContact']);
+  test('a failed create keeps the form filled for another try, and a double click creates once', async (t) => {
+    const tp = await open(t, {}, ['api.createContact']);
     await people(tp.page, 'openSaveContact', '+14155550123', 'calls');
     await tp.page.fill('#scName', 'Maria');
     await tp.page.fill('#scEmail', 'maria@example.com');
@@ -198,6 +194,5 @@ describe('saving', () => {
       [after.name, after.email, after.button, after.disabled],
       ['Maria', 'maria@example.com', 'Save contact', false],
     );
-    await tp.close();
   });
 });

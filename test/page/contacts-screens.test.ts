@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, type TestPage } from './harness';
+import { launchBrowser, type TestPage, type CleanupScope } from './harness';
 import { openPeoplePage, settle } from './people-page';
 
 let browser: Browser;
@@ -41,8 +41,8 @@ const CONTACTS = [
   },
 ];
 
-async function openContacts(contacts: unknown[]): Promise<TestPage> {
-  const tp = await openPeoplePage(browser, {
+async function openContacts(t: CleanupScope, contacts: unknown[]): Promise<TestPage> {
+  const tp = await openPeoplePage(t, browser, {
     answers: { 'tandrel.session': SIGNED_IN, 'tandrel.listContacts': { ok: true, contacts } },
   });
   await settle(tp.page);
@@ -63,8 +63,8 @@ function rows(tp: TestPage): Promise<[string, string][]> {
 }
 
 describe('Contacts list', () => {
-  test('lists everyone by display name in locale order, each with its sub-line, markup escaped', async () => {
-    const tp = await openContacts(CONTACTS);
+  test('lists everyone by display name in locale order, each with its sub-line, markup escaped', async (t) => {
+    const tp = await openContacts(t, CONTACTS);
     assert.deepEqual(await rows(tp), [
       ['Ábel Nagy', '212-555-0102'],
       ['Acme Paris', 'paris@acme.example'],
@@ -74,11 +74,10 @@ describe('Contacts list', () => {
       ['Zoë Adams', '+1 (415) 555-0101'],
     ]);
     assert.equal(await tp.page.$$eval('#contactsList b', (b) => b.length), 0);
-    await tp.close();
   });
 
-  test('searches names, companies and e-mail by letters, and numbers by digits only', async () => {
-    const tp = await openContacts(CONTACTS);
+  test('searches names, companies and e-mail by letters, and numbers by digits only', async (t) => {
+    const tp = await openContacts(t, CONTACTS);
     const cases: [query: string, names: string[]][] = [
       ['  ACME ', ['Ábel Nagy', 'Acme Paris']],
       ['harbor.example', ['adam Smith']],
@@ -97,24 +96,22 @@ describe('Contacts list', () => {
     await tp.page.click('[data-screen="contacts"] .tab[data-nav="calls"]');
     await tp.page.click('[data-screen="calls"] .tab[data-nav="contacts"]');
     assert.equal((await rows(tp)).length, 2, 'showing the screen repaints for the search box’s text');
-    await tp.close();
   });
 
-  test('an empty directory without the contacts bridge suggests saving from a call', async () => {
-    const tp = await openPeoplePage(browser, { bridge: false });
+  test('an empty directory without the contacts bridge suggests saving from a call', async (t) => {
+    const tp = await openPeoplePage(t, browser, { bridge: false });
     await tp.page.click('#signInBtn');
     await tp.page.click('[data-screen="calls"] .tab[data-nav="contacts"]');
     assert.equal(
       await tp.page.textContent('#contactsList'),
       'No contacts yet. Save a number from a call to add one.',
     );
-    await tp.close();
   });
 });
 
 describe('contact screen', () => {
-  test('shows each number with a Call button or the reason it cannot be called, then the e-mail', async () => {
-    const tp = await openContacts([
+  test('shows each number with a Call button or the reason it cannot be called, then the e-mail', async (t) => {
+    const tp = await openContacts(t, [
       {
         id: 'k',
         name: 'Kim Ito',
@@ -151,11 +148,10 @@ describe('contact screen', () => {
       { label: 'email', number: 'kim@ito.example', note: null, call: null },
     ]);
     assert.equal(await tp.page.getAttribute('#contactFields button', 'title'), 'Call');
-    await tp.close();
   });
 
-  test('asks for the history of every keyed number once, an international one as itself', async () => {
-    const tp = await openContacts([
+  test('asks for the history of every keyed number once, an international one as itself', async (t) => {
+    const tp = await openContacts(t, [
       {
         id: 'k',
         name: 'Kim Ito',
@@ -180,17 +176,15 @@ describe('contact screen', () => {
       'no keyed number, no history request',
     );
     assert.equal(await tp.page.isHidden('#contactHistory'), true);
-    await tp.close();
   });
 
-  test('a contact with only a company has no sub-line; one with nothing on file says so', async () => {
-    const tp = await openContacts([{ id: 'q', name: '', company: 'Quiet Co', email: '', phones: [] }]);
+  test('a contact with only a company has no sub-line; one with nothing on file says so', async (t) => {
+    const tp = await openContacts(t, [{ id: 'q', name: '', company: 'Quiet Co', email: '', phones: [] }]);
     await tp.page.click('#contactsList .item');
     assert.equal(await tp.page.textContent('#contactName'), 'Quiet Co');
     assert.equal(await tp.page.textContent('#contactSub'), '');
     assert.equal(await tp.page.textContent('#contactFields'), 'No phone or email on file.');
     await tp.page.click('[data-screen="contact"] [data-nav="contacts"]');
     assert.equal(await tp.screen(), 'contacts');
-    await tp.close();
   });
 });

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, type OpenOptions, type TestPage } from './harness';
+import { launchBrowser, type OpenOptions, type TestPage, type CleanupScope } from './harness';
 import { openPeoplePage, settle, toastLog } from './people-page';
 
 let browser: Browser;
@@ -15,8 +15,8 @@ after(() => browser.close());
 const SIGNED_IN = { signedIn: true, claims: { email: 'ana@example.com' } };
 const BOTH = { contactsProvider: 'outlook', contactsProvidersAvailable: ['outlook', 'google', 'demo'] };
 
-async function openSettings(options: OpenOptions): Promise<TestPage> {
-  const tp = await openPeoplePage(browser, {
+async function openSettings(t: CleanupScope, options: OpenOptions): Promise<TestPage> {
+  const tp = await openPeoplePage(t, browser, {
     ...options,
     answers: {
       'tandrel.session': SIGNED_IN,
@@ -42,7 +42,7 @@ function sourceRow(tp: TestPage) {
 }
 
 describe('Source and Account rows', () => {
-  test('show the active provider, switchable only between two real ones', async () => {
+  test('show the active provider, switchable only between two real ones', async (t) => {
     const cases: [config: unknown, value: string, disabled: string, title: string | null][] = [
       [BOTH, 'Outlook ▸', 'false', 'Tap to switch Outlook / Google'],
       [
@@ -60,19 +60,18 @@ describe('Source and Account rows', () => {
       [{ contactsProvider: 'demo', contactsProvidersAvailable: ['demo'] }, 'Demo ▸', 'true', null],
     ];
     for (const [config, value, disabled, title] of cases) {
-      const tp = await openSettings({ answers: { 'api.getConfig': config } });
+      const tp = await openSettings(t, { answers: { 'api.getConfig': config } });
       assert.deepEqual(await sourceRow(tp), { value, disabled, title }, JSON.stringify(config));
       await tp.close();
     }
   });
 
-  test('the Source row keeps "—" when the configuration cannot be read', async () => {
-    const tp = await openSettings({ omit: ['api.getConfig'] });
+  test('the Source row keeps "—" when the configuration cannot be read', async (t) => {
+    const tp = await openSettings(t, { omit: ['api.getConfig'] });
     assert.equal((await sourceRow(tp)).value, '—');
-    await tp.close();
   });
 
-  test('the Account row shows the demo, the connected user, or "Connect ▸"', async () => {
+  test('the Account row shows the demo, the connected user, or "Connect ▸"', async (t) => {
     const cases: [status: unknown, value: string][] = [
       [{ demo: true }, 'Demo ▸'],
       [{ demo: false, user: 'ana@outlook.example' }, 'ana@outlook.example ▸'],
@@ -80,16 +79,16 @@ describe('Source and Account rows', () => {
       [{ ok: false, error: 'unscripted' }, 'Connect ▸'],
     ];
     for (const [status, value] of cases) {
-      const tp = await openSettings({ answers: { 'api.getConfig': BOTH, 'api.authStatus': status } });
+      const tp = await openSettings(t, { answers: { 'api.getConfig': BOTH, 'api.authStatus': status } });
       assert.equal(await tp.page.textContent('#contactsAccount'), value, JSON.stringify(status));
       await tp.close();
     }
   });
 
-  test('a refused renewal shows "Reconnect" on the Account row and a notice on Contacts, both connecting again', async () => {
+  test('a refused renewal shows "Reconnect" on the Account row and a notice on Contacts, both connecting again', async (t) => {
     const REFUSED = { demo: false, user: 'ana@outlook.example', reconnect: true };
     for (const via of ['#connectContactsRow', '#contactsReconnectBtn']) {
-      const tp = await openSettings({
+      const tp = await openSettings(t, {
         answers: {
           'api.getConfig': BOTH,
           'api.authStatus': REFUSED,
@@ -113,28 +112,28 @@ describe('Source and Account rows', () => {
     }
   });
 
-  test('the demo never asks to reconnect', async () => {
-    const tp = await openSettings({ answers: { 'api.authStatus': { demo: true, reconnect: true } } });
+  test('the demo never asks to reconnect', async (t) => {
+    const tp = await openSettings(t, { answers: { 'api.authStatus': { demo: true, reconnect: true } } });
     assert.equal(await tp.page.textContent('#contactsAccount'), 'Demo ▸');
     assert.equal(await tp.page.isHidden('#contactsReconnectNote'), true);
-    await tp.close();
   });
 
-  test('the Account row follows a connection made by the contacts load', async () => {
-    const tp = await openSettings({ answers: { 'api.getConfig': BOTH, 'api.authStatus': { demo: false } } });
+  test('the Account row follows a connection made by the contacts load', async (t) => {
+    const tp = await openSettings(t, {
+      answers: { 'api.getConfig': BOTH, 'api.authStatus': { demo: false } },
+    });
     assert.equal(await tp.page.textContent('#contactsAccount'), 'Connect ▸');
     await tp.setAnswer('api.authStatus', { demo: false, user: 'ana@gmail.example' });
     await tp.setAnswer('api.login', { ok: true, user: 'ana@gmail.example' });
     await tp.page.click('#connectContactsRow');
     await settle(tp.page);
     assert.equal(await tp.page.textContent('#contactsAccount'), 'ana@gmail.example ▸');
-    await tp.close();
   });
 });
 
 describe('switching the source', () => {
-  test('goes to the next real provider, says so, connects it, and wraps around', async () => {
-    const tp = await openSettings({
+  test('goes to the next real provider, says so, connects it, and wraps around', async (t) => {
+    const tp = await openSettings(t, {
       answers: {
         'api.getConfig': BOTH,
         'api.setContactsProvider': { ok: true, provider: 'google' },
@@ -158,11 +157,10 @@ describe('switching the source', () => {
     assert.deepEqual(await tp.calls('api.setContactsProvider'), [['google'], ['outlook']]);
     assert.ok((await toastLog(tp.page)).includes('Contacts source: Outlook'));
     assert.equal((await sourceRow(tp)).value, 'Google ▸', 'the row shows what the configuration says');
-    await tp.close();
   });
 
-  test('from the demo it takes the second real provider', async () => {
-    const tp = await openSettings({
+  test('from the demo it takes the second real provider', async (t) => {
+    const tp = await openSettings(t, {
       answers: {
         'api.getConfig': {
           contactsProvider: 'demo',
@@ -175,11 +173,10 @@ describe('switching the source', () => {
     await tp.page.click('#contactsSourceRow');
     await settle(tp.page);
     assert.deepEqual(await tp.calls('api.setContactsProvider'), [['google']]);
-    await tp.close();
   });
 
-  test('a refused switch says so and connects nothing; with one real provider the row does nothing', async () => {
-    const refused = await openSettings({
+  test('a refused switch says so and connects nothing; with one real provider the row does nothing', async (t) => {
+    const refused = await openSettings(t, {
       answers: { 'api.getConfig': BOTH, 'api.setContactsProvider': { ok: false, error: 'unavailable' } },
     });
     await refused.page.click('#contactsSourceRow');
@@ -188,7 +185,7 @@ describe('switching the source', () => {
     assert.equal((await refused.calls('api.login')).length, 0);
     await refused.close();
 
-    const single = await openSettings({
+    const single = await openSettings(t, {
       answers: {
         'api.getConfig': { contactsProvider: 'outlook', contactsProvidersAvailable: ['outlook', 'demo'] },
       },
@@ -198,18 +195,17 @@ describe('switching the source', () => {
     await settle(single.page);
     assert.equal((await single.calls('api.setContactsProvider')).length, 0);
     assert.deepEqual(await toastLog(single.page), []);
-    await single.close();
   });
 });
 
 describe('connecting contacts', () => {
-  test('loads the directory after a connection, and says when none was made', async () => {
+  test('loads the directory after a connection, and says when none was made', async (t) => {
     const cases: [login: unknown, last: string, loaded: boolean][] = [
       [{ ok: true, user: 'ana@outlook.example' }, 'Contacts connected', true],
       [{ ok: false, error: 'google consent timed out' }, 'Could not connect contacts', false],
     ];
     for (const [login, last, loaded] of cases) {
-      const tp = await openSettings({
+      const tp = await openSettings(t, {
         answers: {
           'api.getConfig': BOTH,
           'api.login': login,
@@ -225,7 +221,7 @@ describe('connecting contacts', () => {
     }
   });
 
-  test('a provider just connected answers the directory until the first sync has pushed its book', async () => {
+  test('a provider just connected answers the directory until the first sync has pushed its book', async (t) => {
     const names = (...n: string[]) => ({
       ok: true,
       contacts: n.map((name, i) => ({ id: `c${i}`, name, phones: [] })),
@@ -236,7 +232,7 @@ describe('connecting contacts', () => {
       [{ ok: false, status: 503, error: 'sync_failed' }, ['Ana', 'Bo', 'Cy']],
     ];
     for (const [sync, after] of cases) {
-      const tp = await openSettings({
+      const tp = await openSettings(t, {
         clock: true,
         answers: {
           'api.getConfig': BOTH,
@@ -269,8 +265,8 @@ describe('connecting contacts', () => {
     }
   });
 
-  test('the empty Contacts list offers to connect', async () => {
-    const tp = await openPeoplePage(browser, {
+  test('the empty Contacts list offers to connect', async (t) => {
+    const tp = await openPeoplePage(t, browser, {
       answers: {
         'tandrel.session': SIGNED_IN,
         'tandrel.listContacts': { ok: true, contacts: [] },
@@ -286,6 +282,5 @@ describe('connecting contacts', () => {
     await tp.page.click('#contactsList button:has-text("Connect contacts")');
     await settle(tp.page);
     assert.equal((await tp.calls('api.login')).length, 1);
-    await tp.close();
   });
 });

@@ -72,8 +72,8 @@ function tryFetch(tp: TestPage, url: string): Promise<{ body: string | null; vio
 }
 
 describe('content security policy', () => {
-  test('the voice library and the page logic both run from the application’s own files', async () => {
-    const tp = await openPage(browser, { bridge: false });
+  test('the voice library and the page logic both run from the application’s own files', async (t) => {
+    const tp = await openPage(t, browser, { bridge: false });
     const ran = await tp.page.evaluate(() => ({
       voice: typeof (window as unknown as { Twilio?: { Device?: unknown } }).Twilio?.Device,
       icons: document.querySelectorAll('[data-icon] svg').length > 0,
@@ -81,20 +81,18 @@ describe('content security policy', () => {
     }));
     assert.deepEqual(ran, { voice: 'function', icons: true, order: ['twilio.min.js', 'app.js'] });
     assert.deepEqual(tp.errors, []);
-    await tp.close();
   });
 
-  test('a recording served on the loopback host plays; one from a host outside the policy is refused', async () => {
-    const tp = await openPage(browser, { bridge: false });
+  test('a recording served on the loopback host plays; one from a host outside the policy is refused', async (t) => {
+    const tp = await openPage(t, browser, { bridge: false });
     assert.deepEqual(await tryMedia(tp, `${base}/recording.wav`), { loaded: true, violated: null });
     assert.ok(requested.includes('/recording.wav'));
     const refused = await tryMedia(tp, 'https://recordings.example.invalid/r.wav');
     assert.deepEqual(refused, { loaded: false, violated: 'media-src' });
-    await tp.close();
   });
 
-  test('injected markup cannot submit a form, rebase the page’s addresses or embed a plugin', async () => {
-    const tp = await openPage(browser, { bridge: false });
+  test('injected markup cannot submit a form, rebase the page’s addresses or embed a plugin', async (t) => {
+    const tp = await openPage(t, browser, { bridge: false });
     requested.length = 0;
     const violated = await tp.page.evaluate(async (loopback) => {
       const seen: string[] = [];
@@ -111,11 +109,10 @@ describe('content security policy', () => {
     }, base);
     assert.deepEqual(violated, { seen: ['base-uri', 'form-action', 'object-src'], base: false });
     assert.deepEqual(requested, []);
-    await tp.close();
   });
 
-  test('connections reach the loopback host and nothing outside the policy; inline script never runs', async () => {
-    const tp = await openPage(browser, { bridge: false });
+  test('connections reach the loopback host and nothing outside the policy; inline script never runs', async (t) => {
+    const tp = await openPage(t, browser, { bridge: false });
     assert.deepEqual(await tryFetch(tp, `${base}/ping`), { body: 'pong', violated: null });
     assert.deepEqual(await tryFetch(tp, 'https://example.invalid/'), { body: null, violated: 'connect-src' });
     const inline = await tp.page.evaluate(() => {
@@ -125,6 +122,5 @@ describe('content security policy', () => {
       return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
     });
     assert.equal(inline, false);
-    await tp.close();
   });
 });

@@ -4,12 +4,16 @@
  *
  *   const browser = await launchBrowser();          // once per test file
  *   after(() => browser.close());
- *   const tp = await openPage(browser, {
- *     answers: { 'tandrel.session': { signedIn: true, claims: { email: 'ana@example.com' } } },
+ *   test('…', async (t) => {
+ *     const tp = await openPage(t, browser, {
+ *       answers: { 'tandrel.session': { signedIn: true, claims: { email: 'ana@example.com' } } },
+ *     });
+ *     await tp.page.click('#signInBtn');
+ *     assert.deepEqual(await tp.calls('tandrel.signIn'), [[]]);
  *   });
- *   await tp.page.click('#signInBtn');
- *   assert.deepEqual(await tp.calls('tandrel.signIn'), [[]]);
- *   await tp.close();
+ *
+ * The page is closed by the test's own cleanup (`t.after`), so a failed assertion does not leave
+ * it open; a page shared by a suite is opened with `{ after }` from node:test instead of `t`.
  *
  * The fake bridge is built from the one table of bridge operations, so it has exactly the real
  * objects' operations. Operations are named "object.operation" ("tandrel.getInbox", "api.login").
@@ -43,6 +47,7 @@ import { copyFileSync, existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { after } from 'node:test';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { BRIDGE_OBJECTS } from '../../desktop/bridge/operations';
@@ -52,6 +57,33 @@ const BUILT_PAGE = join(ROOT, 'dist', 'src');
 const PAGE_FILES = ['index.html', 'styles.css', 'tandrel-logo.png', 'twilio.min.js'];
 
 export type BridgeAnswers = Record<string, unknown>;
+
+/** Where an opened page's closing is registered: a test's context, or node:test's `{ after }`. */
+export interface CleanupScope {
+  after(fn: () => Promise<void>): void;
+}
+
+/**
+ * A scope for what a suite or a file shares across its tests (opened in `before`): closed by
+ * node:test's `after` once the suite ends. Call it in the suite's body or at the file's top level,
+ * never inside a hook, where `after` would run as soon as the hook ends.
+ */
+export function suiteCleanup(): CleanupScope {
+  const closings = closingList();
+  after(closings.closeAll);
+  return closings;
+}
+
+/** For scripts outside the test runner: collects the closings and runs them in `closeAll()`. */
+export function closingList(): CleanupScope & { closeAll(): Promise<void> } {
+  const closings: (() => Promise<void>)[] = [];
+  return {
+    after: (fn) => void closings.push(fn),
+    closeAll: async () => {
+      for (const close of closings.splice(0).reverse()) await close();
+    },
+  };
+}
 
 export interface OpenOptions {
   /** false: no bridge objects on the page. */
@@ -97,6 +129,7 @@ export interface TestPage {
   hookCalls(prefix?: string): Promise<HookCall[]>;
   setHookAnswer(slot: string, answer: HookAnswer): Promise<void>;
   resolveHook(slot: string, value: unknown): Promise<void>;
+  /** Closes the page now; the cleanup it was opened with closes it otherwise. */
   close(): Promise<void>;
 }
 
@@ -232,12 +265,17 @@ const seedStorage = (entries: Record<string, string>) => {
   sessionStorage.setItem('__seeded', '1');
 };
 
-export async function openPage(browser: Browser, options: OpenOptions = {}): Promise<TestPage> {
+export async function openPage(
+  scope: CleanupScope,
+  browser: Browser,
+  options: OpenOptions = {},
+): Promise<TestPage> {
   const dir = await pageDir(options.entry);
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 420, height: 720 },
     colorScheme: options.colorScheme ?? 'light',
   });
+  scope.after(() => context.close());
   const page = await context.newPage();
   const errors: Error[] = [];
   const consoleLines: string[] = [];

@@ -79,18 +79,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
     for (const size of SIZES) {
       const label = `${size.width}×${size.height} ${colorScheme}`;
 
-      test(`onboarding fits ${label}`, async () => {
-        const tp = await openPage(browser, { bridge: false, viewport: size, colorScheme });
+      test(`onboarding fits ${label}`, async (t) => {
+        const tp = await openPage(t, browser, { bridge: false, viewport: size, colorScheme });
         const parts = await boxes(tp.page, ['.onboard-body > *']);
         assert.equal(parts.length, 7);
         assertInside(parts, size, label);
         assertApart(parts, label);
         await noSideways(tp.page, label);
-        await tp.close();
       });
 
-      test(`home fits ${label}, also with a long account name`, async () => {
-        const tp = await openPage(browser, {
+      test(`home fits ${label}, also with a long account name`, async (t) => {
+        const tp = await openPage(t, browser, {
           viewport: size,
           colorScheme,
           answers: {
@@ -117,11 +116,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
         assertInside(controls, size, label);
         assertApart(controls, label);
         await noSideways(tp.page, label);
-        await tp.close();
       });
 
-      test(`the Settings choices fit ${label} without splitting a word`, async () => {
-        const tp = await openPage(browser, {
+      test(`the Settings choices fit ${label} without splitting a word`, async (t) => {
+        const tp = await openPage(t, browser, {
           viewport: size,
           colorScheme,
           answers: { 'tandrel.session': { signedIn: true, claims: { name: 'Dana Reyes' } } },
@@ -149,11 +147,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
         assert.deepEqual(split, [], label);
         for (const seg of await boxes(tp.page, ['[data-screen="settings"] .seg']))
           assert.ok(seg.left >= 0 && seg.right <= size.width, `${label}: ${seg.name} leaves the window`);
-        await tp.close();
       });
 
-      test(`the call screen fits ${label} with the keypad open and a tone sent`, async () => {
-        const tp = await callingPage(browser, { viewport: size, colorScheme });
+      test(`the call screen fits ${label} with the keypad open and a tone sent`, async (t) => {
+        const tp = await callingPage(t, browser, { viewport: size, colorScheme });
         const call = await ring(tp, { From: '+14155550199' });
         await tp.page.click('#answerBtn');
         await voiceDo(tp, 'callEmit', call, 'accept');
@@ -164,7 +161,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
         assertInside(bands, size, label);
         assertApart(bands, label);
         assertInside(await boxes(tp.page, ['.call-controls .ctl', '#dtmfKeys .key']), size, label);
-        await tp.close();
       });
     }
   });

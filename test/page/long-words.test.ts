@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, type TestPage } from './harness';
+import { launchBrowser, type TestPage, type CleanupScope } from './harness';
 import { act, callRow, openActivityPage, settle, WORK } from './activity-page';
 import { until } from './page-checks';
 
@@ -59,8 +59,8 @@ function sideways(page: Page): Promise<string[]> {
   }, WINDOW.width);
 }
 
-async function longPage(): Promise<TestPage> {
-  const tp = await openActivityPage(browser, {
+async function longPage(t: CleanupScope): Promise<TestPage> {
+  const tp = await openActivityPage(t, browser, {
     viewport: WINDOW,
     answers: {
       'tandrel.myNumber': {
@@ -84,19 +84,18 @@ async function longPage(): Promise<TestPage> {
   return tp;
 }
 
-test('long words wrap on the call detail, its line chip included', async () => {
-  const tp = await longPage();
+test('long words wrap on the call detail, its line chip included', async (t) => {
+  const tp = await longPage(t);
   await act(tp.page, 'openCallDetail', ROW, { returnTo: 'calls', hintName: '' });
   await until(tp.page, () => !document.getElementById('cdLine')?.hidden);
   assert.deepEqual(await sideways(tp.page), []);
   const chip = await tp.page.locator('#cdLine').boundingBox();
   assert.ok(chip && chip.x >= 0 && chip.x + chip.width <= WINDOW.width, JSON.stringify(chip));
   assert.match((await tp.page.textContent('#cdLine')) ?? '', new RegExp(NICKNAME));
-  await tp.close();
 });
 
-test('long words wrap in the Activity list, the contacts list, a contact and the status line', async () => {
-  const tp = await longPage();
+test('long words wrap in the Activity list, the contacts list, a contact and the status line', async (t) => {
+  const tp = await longPage(t);
   await act(tp.page, 'show', 'calls');
   await settle(tp.page);
   assert.deepEqual(await sideways(tp.page), [], 'Activity');
@@ -121,5 +120,4 @@ test('long words wrap in the Activity list, the contacts list, a contact and the
     toast.left >= 0 && toast.right <= WINDOW.width && toast.scroll <= toast.client + 1,
     JSON.stringify(toast),
   );
-  await tp.close();
 });

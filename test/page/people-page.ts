@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { openPage, type OpenOptions, type TestPage } from './harness';
+import { openPage, type OpenOptions, type TestPage, type CleanupScope } from './harness';
 
 const PEOPLE_ENTRY = fileURLToPath(new URL('./fixtures/people-probe.ts', import.meta.url));
 
@@ -25,19 +25,19 @@ const recordEveryToast = () => {
   });
 };
 
-export async function openPeoplePage(browser: Browser, options: OpenOptions = {}): Promise<TestPage> {
-  const tp = await openPage(browser, {
+export async function openPeoplePage(
+  scope: CleanupScope,
+  browser: Browser,
+  options: OpenOptions = {},
+): Promise<TestPage> {
+  const tp = await openPage(scope, browser, {
     ...options,
     entry: PEOPLE_ENTRY,
     initScripts: [...(options.initScripts ?? []), recordEveryToast],
   });
-  const close = tp.close;
-  // Every test also guards against the page failing on its own (a slot filled twice, a throw).
-  tp.close = async () => {
-    const errors = tp.errors.map(String);
-    await close();
-    assert.deepEqual(errors, [], 'uncaught errors in the page');
-  };
+  // Every test also guards against the page failing on its own (a slot filled twice, a throw);
+  // registered after the page's closing, so it runs once the page is closed.
+  scope.after(async () => assert.deepEqual(tp.errors.map(String), [], 'uncaught errors in the page'));
   return tp;
 }
 

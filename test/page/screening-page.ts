@@ -1,7 +1,7 @@
 // Shared set-up of the screening tests: a signed-in account with two lines, one saved contact and
 // one call the assistant is handling now, on the whole page with its clock stopped.
 import type { Browser } from 'playwright-core';
-import type { TestPage } from './harness';
+import type { CleanupScope, TestPage } from './harness';
 import { settle } from './calling-page';
 import { eventually } from './page-checks';
 import { appCallingPage, type AppCallingOptions } from './app-calling-page';
@@ -32,11 +32,12 @@ export const ACCOUNT = {
 
 /** With `frozen` (the default) the clock stands still; axe-core needs it running. */
 export async function screeningPage(
+  scope: CleanupScope,
   browser: Browser,
   options: AppCallingOptions & { frozen?: boolean } = {},
 ): Promise<TestPage> {
   const frozen = options.frozen ?? true;
-  const tp = await appCallingPage(browser, {
+  const tp = await appCallingPage(scope, browser, {
     clock: frozen,
     ...options,
     answers: { ...ACCOUNT, ...options.answers },

@@ -15,8 +15,8 @@ before(async () => {
 });
 after(() => browser.close());
 
-test('a live row opens screening: caller, line, block and takeover offer, turns as they come, and the end', async () => {
-  const tp = await screeningPage(browser);
+test('a live row opens screening: caller, line, block and takeover offer, turns as they come, and the end', async (t) => {
+  const tp = await screeningPage(t, browser);
   await tp.queue('tandrel.liveTurns', [turns(0), turns(2), turns(2), turns(3, true)]);
   await eventually(async () => (await tp.page.locator('#callsList .live-row').count()) === 1);
   await tp.page.click('#callsList .live-row button');
@@ -65,11 +65,10 @@ test('a live row opens screening: caller, line, block and takeover offer, turns 
   await settle(tp);
   assert.equal(await liveTurnCalls(tp), 4, 'an ended call is not polled again');
   assert.equal(await tp.page.locator('#scrConversation .bubble').count(), 3, 'the conversation stays');
-  await tp.close();
 });
 
-test('leaving stops the poll at once and drops the answer in flight; reopening starts a fresh loop', async () => {
-  const tp = await screeningPage(browser, { hold: ['tandrel.liveTurns'] });
+test('leaving stops the poll at once and drops the answer in flight; reopening starts a fresh loop', async (t) => {
+  const tp = await screeningPage(t, browser, { hold: ['tandrel.liveTurns'] });
   await openScreening(tp);
   assert.equal(await liveTurnCalls(tp), 1);
   await tp.page.click('[data-screen="screening"] [data-nav="calls"]');
@@ -90,11 +89,10 @@ test('leaving stops the poll at once and drops the answer in flight; reopening s
   await tp.release('tandrel.liveTurns', turns(1));
   await settle(tp);
   assert.equal(await tp.page.locator('#scrConversation .bubble').count(), 1);
-  await tp.close();
 });
 
-test('failed polls: four, a success, four more keep polling; five in a row stop with "● Disconnected"', async () => {
-  const tp = await screeningPage(browser);
+test('failed polls: four, a success, four more keep polling; five in a row stop with "● Disconnected"', async (t) => {
+  const tp = await screeningPage(t, browser);
   const sequence = [FAIL, FAIL, FAIL, FAIL, turns(1), FAIL, FAIL, FAIL, FAIL, FAIL];
   await tp.queue('tandrel.liveTurns', sequence);
   await openScreening(tp);
@@ -111,11 +109,10 @@ test('failed polls: four, a success, four more keep polling; five in a row stop 
   await settle(tp);
   assert.equal(await liveTurnCalls(tp), 10, 'no more polling');
   assert.equal(await tp.page.locator('#scrConversation .bubble').count(), 1, 'the turns already shown stay');
-  await tp.close();
 });
 
-test('the block button: hidden for an anonymous caller; for a number it blocks and relabels itself', async () => {
-  const tp = await screeningPage(browser, { answers: { 'tandrel.liveTurns': turns(0) } });
+test('the block button: hidden for an anonymous caller; for a number it blocks and relabels itself', async (t) => {
+  const tp = await screeningPage(t, browser, { answers: { 'tandrel.liveTurns': turns(0) } });
   await openScreening(tp, { callSid: 'CAanon', from: 'anonymous', to: '+19995550000' });
   assert.equal(await text(tp.page, '#scrName'), 'Unknown caller');
   assert.equal(await hidden(tp.page, '#scrBlock'), true);
@@ -129,11 +126,10 @@ test('the block button: hidden for an anonymous caller; for a number it blocks a
   await eventually(async () => (await text(tp.page, '#scrBlock')) === 'Unblock caller');
   assert.deepEqual(await tp.calls('tandrel.blockNumber'), [[ANA]]);
   assert.equal(await tp.screen(), 'screening');
-  await tp.close();
 });
 
-test('the screening screen has no serious or critical axe-core violation, watching and taking over', async () => {
-  const tp = await screeningPage(browser, {
+test('the screening screen has no serious or critical axe-core violation, watching and taking over', async (t) => {
+  const tp = await screeningPage(t, browser, {
     frozen: false,
     answers: { 'tandrel.liveTurns': turns(4) },
     hold: ['tandrel.takeover'],
@@ -145,5 +141,4 @@ test('the screening screen has no serious or critical axe-core violation, watchi
   await tp.page.click('#scrTakeover');
   await eventually(async () => (await tp.calls('tandrel.takeover')).length === 1);
   assert.deepEqual(await findings(), []);
-  await tp.close();
 });

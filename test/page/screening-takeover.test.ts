@@ -38,8 +38,8 @@ function recents(tp: TestPage): Promise<{ number: string; name: string; dir: str
   return tp.page.evaluate(() => JSON.parse(localStorage.getItem('tandrel.recents') ?? '[]'));
 }
 
-test('the redirected leg that arrives before the takeover request answers is answered by itself', async () => {
-  const tp = await screeningPage(browser, {
+test('the redirected leg that arrives before the takeover request answers is answered by itself', async (t) => {
+  const tp = await screeningPage(t, browser, {
     answers: {
       'tandrel.liveTurns': turns(2),
       'tandrel.contactTimeline': {
@@ -87,10 +87,9 @@ test('the redirected leg that arrives before the takeover request answers is ans
     'no fallback after the leg',
   );
   assert.equal(await liveTurnCalls(tp), polls, 'the screening poll stopped with the hand-over');
-  await tp.close();
 });
 
-test('a refused takeover puts the offer back with a toast, and its leg would then ring normally', async () => {
+test('a refused takeover puts the offer back with a toast, and its leg would then ring normally', async (t) => {
   const cases = [
     {
       answer: { ok: false, status: 404, authLost: false, error: 'not_found' },
@@ -106,7 +105,7 @@ test('a refused takeover puts the offer back with a toast, and its leg would the
     },
     { answer: undefined, toast: 'Couldn’t take the call — it may have just ended.' },
   ];
-  const tp = await screeningPage(browser, {
+  const tp = await screeningPage(t, browser, {
     answers: { 'tandrel.liveTurns': turns(1) },
     hold: ['tandrel.takeover'],
   });
@@ -123,11 +122,10 @@ test('a refused takeover puts the offer back with a toast, and its leg would the
     await tp.page.click('#declineBtn');
   }
   assert.deepEqual(await ops(tp, 'accept'), []);
-  await tp.close();
 });
 
-test('no leg within 8 s: the offer comes back with "Couldn’t connect you to that call."; a later leg rings', async () => {
-  const tp = await screeningPage(browser, {
+test('no leg within 8 s: the offer comes back with "Couldn’t connect you to that call."; a later leg rings', async (t) => {
+  const tp = await screeningPage(t, browser, {
     answers: { 'tandrel.liveTurns': turns(1), 'tandrel.takeover': { ok: true } },
   });
   await openScreening(tp);
@@ -144,11 +142,10 @@ test('no leg within 8 s: the offer comes back with "Couldn’t connect you to th
   await ring(tp, { From: ANA, captionCallSid: LIVE.callSid });
   assert.equal(await tp.screen(), 'incoming');
   assert.deepEqual(await ops(tp, 'accept'), []);
-  await tp.close();
 });
 
-test('leaving while waiting for the leg drops the takeover: the leg rings like any call and no fallback fires', async () => {
-  const tp = await screeningPage(browser, {
+test('leaving while waiting for the leg drops the takeover: the leg rings like any call and no fallback fires', async (t) => {
+  const tp = await screeningPage(t, browser, {
     answers: { 'tandrel.liveTurns': turns(1), 'tandrel.takeover': { ok: true } },
   });
   await openScreening(tp);
@@ -162,11 +159,10 @@ test('leaving while waiting for the leg drops the takeover: the leg rings like a
   assert.equal((await tp.calls('tandrel.notifyIncomingCall')).length, 1);
   await tp.page.clock.runFor(9000);
   assert.equal((await tp.toasts()).includes(NO_LEG), false);
-  await tp.close();
 });
 
-test('calling not online yet: no takeover is asked for, and the offer comes back with a toast', async () => {
-  const tp = await screeningPage(browser, {
+test('calling not online yet: no takeover is asked for, and the offer comes back with a toast', async (t) => {
+  const tp = await screeningPage(t, browser, {
     ready: false,
     answers: {
       'tandrel.liveTurns': turns(1),
@@ -179,11 +175,10 @@ test('calling not online yet: no takeover is asked for, and the offer comes back
   assert.deepEqual(await tp.toasts(), ['Calling is still coming online — try again in a moment.']);
   assert.deepEqual(await offer(tp), OFFERED);
   assert.deepEqual(await tp.calls('tandrel.takeover'), []);
-  await tp.close();
 });
 
-test('the caller hanging up while the leg is awaited ends the wait: no fallback, and no offer again', async () => {
-  const tp = await screeningPage(browser, {
+test('the caller hanging up while the leg is awaited ends the wait: no fallback, and no offer again', async (t) => {
+  const tp = await screeningPage(t, browser, {
     answers: { 'tandrel.liveTurns': turns(1), 'tandrel.takeover': { ok: true } },
   });
   await openScreening(tp);
@@ -212,5 +207,4 @@ test('the caller hanging up while the leg is awaited ends the wait: no fallback,
   await tp.page.click('#declineBtn');
   await openScreening(tp);
   assert.deepEqual(await shown(), withdrawn);
-  await tp.close();
 });

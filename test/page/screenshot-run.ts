@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './harness';
+import { closingList, launchBrowser, type CleanupScope } from './harness';
 
 const COLOR_SCHEMES = ['light', 'dark'] as const;
 const VIEWPORTS = [
@@ -16,6 +16,8 @@ export interface ScreenshotSetting {
   browser: Browser;
   colorScheme: (typeof COLOR_SCHEMES)[number];
   viewport: { width: number; height: number };
+  /** Closes what a shot opened once it is taken. */
+  scope: CleanupScope;
   /** Saves what the page shows as "<name>-<width>x<height>-<scheme>.png". */
   save(page: Page, name: string): Promise<void>;
 }
@@ -32,17 +34,19 @@ export async function takeScreenshots(
     for (const colorScheme of COLOR_SCHEMES) {
       for (const viewport of VIEWPORTS) {
         const size = `${viewport.width}x${viewport.height}`;
+        const scope = closingList();
         await shoot({
           browser,
           colorScheme,
           viewport,
+          scope,
           save: async (page, name) => {
             await page.screenshot({
               path: join(outDir, `${name}-${size}-${colorScheme}.png`),
               animations: 'disabled',
             });
           },
-        });
+        }).finally(scope.closeAll);
       }
     }
   } finally {

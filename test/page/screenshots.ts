@@ -4,10 +4,9 @@
 import { openPage } from './harness';
 import { takeScreenshots } from './screenshot-run';
 
-await takeScreenshots('tandrel-screens', async ({ browser, colorScheme, viewport, save }) => {
-  const onboarding = await openPage(browser, { bridge: false, viewport, colorScheme });
+await takeScreenshots('tandrel-screens', async ({ browser, colorScheme, viewport, save, scope }) => {
+  const onboarding = await openPage(scope, browser, { bridge: false, viewport, colorScheme });
   await save(onboarding.page, 'onboard');
   await onboarding.page.click('#signInBtn');
   await save(onboarding.page, 'home');
-  await onboarding.close();
 });

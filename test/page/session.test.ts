@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, type OpenOptions, type TestPage } from './harness';
+import { launchBrowser, openPage, type OpenOptions, type TestPage, type CleanupScope } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -45,8 +45,8 @@ async function slots(tp: TestPage, prefix: string): Promise<string[]> {
   return (await tp.hookCalls(prefix)).map((c) => c.slot.slice(prefix.length + 1));
 }
 
-function hooked(options: OpenOptions = {}): Promise<TestPage> {
-  return openPage(browser, { entry: 'hooked', ...options });
+function hooked(t: CleanupScope, options: OpenOptions = {}): Promise<TestPage> {
+  return openPage(t, browser, { entry: 'hooked', ...options });
 }
 
 async function settle(page: Page): Promise<void> {
@@ -54,7 +54,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 describe('page start', () => {
-  test('a session enters the signed-in state at once; none, or an expired one, shows onboarding silently', async () => {
+  test('a session enters the signed-in state at once; none, or an expired one, shows onboarding silently', async (t) => {
     const cases: [answer: unknown, screen: string, slot: string, account: string][] = [
       [
         { signedIn: true, claims: { name: 'Ana López', email: 'ana@example.com' } },
@@ -66,7 +66,7 @@ describe('page start', () => {
       [{ signedIn: false }, 'onboard', 'Not connected', '—'],
     ];
     for (const [answer, screen, slot, account] of cases) {
-      const tp = await openPage(browser, { answers: { 'tandrel.session': answer } });
+      const tp = await openPage(t, browser, { answers: { 'tandrel.session': answer } });
       await settle(tp.page);
       assert.equal(await tp.screen(), screen, JSON.stringify(answer));
       assert.equal(await text(tp.page, 'myNumber'), slot);
@@ -77,8 +77,8 @@ describe('page start', () => {
     }
   });
 
-  test('without the bridge the page shows onboarding and the sign-in button enters the signed-in shell', async () => {
-    const tp = await openPage(browser, { bridge: false });
+  test('without the bridge the page shows onboarding and the sign-in button enters the signed-in shell', async (t) => {
+    const tp = await openPage(t, browser, { bridge: false });
     assert.equal(await tp.screen(), 'onboard');
     await tp.page.click('#signInBtn');
     assert.equal(await tp.screen(), 'calls');
@@ -89,18 +89,17 @@ describe('page start', () => {
     await tp.page.click('#signOutRow');
     assert.equal(await tp.screen(), 'onboard');
     assert.deepEqual(tp.errors, []);
-    await tp.close();
   });
 });
 
 describe('a bridge without some operations', () => {
-  test('each missing operation makes its step do nothing rather than fail', async () => {
-    const noSession = await openPage(browser, { omit: ['tandrel.session'] });
+  test('each missing operation makes its step do nothing rather than fail', async (t) => {
+    const noSession = await openPage(t, browser, { omit: ['tandrel.session'] });
     await settle(noSession.page);
     assert.equal(await noSession.screen(), 'onboard');
     await noSession.close();
 
-    const noSignIn = await openPage(browser, {
+    const noSignIn = await openPage(t, browser, {
       omit: ['tandrel.signIn'],
       answers: { 'tandrel.session': { signedIn: false } },
     });
@@ -111,7 +110,7 @@ describe('a bridge without some operations', () => {
     assert.deepEqual(noSignIn.errors, []);
     await noSignIn.close();
 
-    const partial = await openPage(browser, {
+    const partial = await openPage(t, browser, {
       omit: ['tandrel.signOut', 'tandrel.openWebConsole'],
       answers: { 'tandrel.session': { signedIn: true, claims: { name: 'Ana' } } },
       storage: ACCOUNT_KEYS,
@@ -127,13 +126,12 @@ describe('a bridge without some operations', () => {
     );
     assert.deepEqual(await storedKeys(partial.page), {});
     assert.deepEqual(partial.errors, []);
-    await partial.close();
   });
 });
 
 describe('sign-in button', () => {
-  test('waits with "Opening browser…", offers a retry on failure without a toast, and signs in on success', async () => {
-    const tp = await openPage(browser, {
+  test('waits with "Opening browser…", offers a retry on failure without a toast, and signs in on success', async (t) => {
+    const tp = await openPage(t, browser, {
       answers: { 'tandrel.session': { signedIn: false } },
       hold: ['tandrel.signIn'],
     });
@@ -166,13 +164,12 @@ describe('sign-in button', () => {
     assert.equal(await text(tp.page, 'myNumber'), 'bo@example.com');
     assert.equal(await text(tp.page, 'setAccount'), 'bo@example.com');
     assert.deepEqual(await button(), { label: 'Sign in with Tandrel', mark: true });
-    await tp.close();
   });
 });
 
 describe('who is signed in', () => {
-  test('the own-number slot and the "Signed in as" row come from the claims', async () => {
-    const tp = await hooked({ bridge: false });
+  test('the own-number slot and the "Signed in as" row come from the claims', async (t) => {
+    const tp = await hooked(t, { bridge: false });
     const cases: [claims: unknown, slot: string, row: string][] = [
       [{ name: 'Ana López', email: 'ana@example.com' }, 'Ana López', 'ana@example.com'],
       [{ email: 'ana@example.com' }, 'ana@example.com', 'ana@example.com'],
@@ -187,23 +184,21 @@ describe('who is signed in', () => {
       assert.equal(await text(tp.page, 'myNumber'), slot, JSON.stringify(claims));
       assert.equal(await text(tp.page, 'setAccount'), row, JSON.stringify(claims));
     }
-    await tp.close();
   });
 
-  test('a stored active number goes to the lines’ own painter instead of the claims', async () => {
-    const tp = await hooked({ bridge: false, storage: { 'tandrel.myNumber': '+14155550100' } });
+  test('a stored active number goes to the lines’ own painter instead of the claims', async (t) => {
+    const tp = await hooked(t, { bridge: false, storage: { 'tandrel.myNumber': '+14155550100' } });
     await call(tp.page, 'populate', { name: 'Ana López' });
     assert.deepEqual(await tp.hookCalls('lifecycle.setMyNumber'), [
       { slot: 'lifecycle.setMyNumber', args: ['+14155550100'] },
     ]);
     assert.equal(await text(tp.page, 'myNumber'), 'Not connected');
-    await tp.close();
   });
 });
 
 describe('signing in', () => {
-  test('onSignedIn shows the home screen, then starts each layer in order, and waits for the device', async () => {
-    const tp = await hooked({
+  test('onSignedIn shows the home screen, then starts each layer in order, and waits for the device', async (t) => {
+    const tp = await hooked(t, {
       bridge: false,
       hookAnswers: { 'lifecycle.ensureDevice': { resolve: { device: 1 } } },
     });
@@ -224,11 +219,10 @@ describe('signing in', () => {
       'lifecycle.afterCallingReady()',
     ]);
     assert.equal(await call(tp.page, 'isSignedIn'), true);
-    await tp.close();
   });
 
-  test('no device means no second lines check, and neither does a sign-out while the device came up', async () => {
-    const none = await hooked({
+  test('no device means no second lines check, and neither does a sign-out while the device came up', async (t) => {
+    const none = await hooked(t, {
       bridge: false,
       hookAnswers: { 'lifecycle.ensureDevice': { resolve: null } },
     });
@@ -236,7 +230,10 @@ describe('signing in', () => {
     assert.ok(!(await slots(none, 'lifecycle')).includes('afterCallingReady'));
     await none.close();
 
-    const late = await hooked({ bridge: false, hookAnswers: { 'lifecycle.ensureDevice': { hold: true } } });
+    const late = await hooked(t, {
+      bridge: false,
+      hookAnswers: { 'lifecycle.ensureDevice': { hold: true } },
+    });
     void call(late.page, 'onSignedIn');
     await late.page.waitForFunction(() =>
       (window as unknown as { __hookLog: { slot: string }[] }).__hookLog.some(
@@ -248,13 +245,12 @@ describe('signing in', () => {
     await settle(late.page);
     assert.ok(!(await slots(late, 'lifecycle')).includes('afterCallingReady'));
     assert.equal(await late.screen(), 'onboard');
-    await late.close();
   });
 });
 
 describe('signing out', () => {
-  test('the teardown waits for the main process, then runs its steps in order and keeps only the theme', async () => {
-    const tp = await hooked({
+  test('the teardown waits for the main process, then runs its steps in order and keeps only the theme', async (t) => {
+    const tp = await hooked(t, {
       answers: { 'tandrel.session': { signedIn: true, claims: { email: 'ana@example.com' } } },
       hold: ['tandrel.signOut'],
       storage: { ...ACCOUNT_KEYS, 'tandrel.theme': 'dark' },
@@ -296,11 +292,10 @@ describe('signing out', () => {
     assert.equal(await text(tp.page, 'setAccount'), '—');
     assert.equal(await text(tp.page, 'myNumber'), 'Not connected');
     assert.equal(await call(tp.page, 'isSignedIn'), false);
-    await tp.close();
   });
 
-  test('a step that throws does not stop the rest of the teardown', async () => {
-    const tp = await hooked({
+  test('a step that throws does not stop the rest of the teardown', async (t) => {
+    const tp = await hooked(t, {
       answers: { 'tandrel.session': { signedIn: true, claims: {} }, 'tandrel.signOut': { ok: true } },
       storage: ACCOUNT_KEYS,
       hookAnswers: { 'lifecycle.resetInbox': { throws: 'inbox broke' } },
@@ -311,11 +306,10 @@ describe('signing out', () => {
     assert.ok((await slots(tp, 'lifecycle')).includes('dropUnsavedInstructions'));
     assert.equal(await tp.screen(), 'onboard');
     assert.ok(tp.consoleLines.some((l) => l.includes('[sign-out] inbox failed')));
-    await tp.close();
   });
 
-  test('the Sign out row signs out through the main process and returns to onboarding', async () => {
-    const tp = await openPage(browser, {
+  test('the Sign out row signs out through the main process and returns to onboarding', async (t) => {
+    const tp = await openPage(t, browser, {
       answers: {
         'tandrel.session': { signedIn: true, claims: { name: 'Ana' } },
         'tandrel.signOut': { ok: true },
@@ -333,13 +327,12 @@ describe('signing out', () => {
     assert.equal((await tp.calls('tandrel.signOut')).length, 1);
     assert.equal(await text(tp.page, 'setAccount'), '—');
     assert.deepEqual(await storedKeys(tp.page), {});
-    await tp.close();
   });
 });
 
 describe('lost session', () => {
-  test('three requests failing at once give one teardown and one toast, and a later loss is handled again', async () => {
-    const tp = await hooked({
+  test('three requests failing at once give one teardown and one toast, and a later loss is handled again', async (t) => {
+    const tp = await hooked(t, {
       answers: {
         'tandrel.session': { signedIn: true, claims: { name: 'Ana' } },
         'tandrel.signOut': { ok: true },
@@ -358,11 +351,10 @@ describe('lost session', () => {
 
     assert.equal(await call(tp.page, 'authGate', LOST), true);
     assert.equal((await tp.calls('tandrel.signOut')).length, 2);
-    await tp.close();
   });
 
-  test('during a call or a ring the loss is deferred: no teardown, no toast, the call screen says why', async () => {
-    const tp = await hooked({
+  test('during a call or a ring the loss is deferred: no teardown, no toast, the call screen says why', async (t) => {
+    const tp = await hooked(t, {
       answers: { 'tandrel.session': { signedIn: true, claims: {} }, 'tandrel.signOut': { ok: true } },
       hookAnswers: { 'lifecycle.callInProgress': { value: true } },
     });
@@ -397,11 +389,10 @@ describe('lost session', () => {
     assert.equal(await tp.screen(), 'onboard');
     assert.deepEqual(await tp.toasts(), [EXPIRED_TOAST]);
     assert.equal(await notice(), null, 'the next call starts without it');
-    await tp.close();
   });
 
-  test('only a result marked authLost is taken by the gate', async () => {
-    const tp = await hooked({ answers: { 'tandrel.session': { signedIn: true, claims: {} } } });
+  test('only a result marked authLost is taken by the gate', async (t) => {
+    const tp = await hooked(t, { answers: { 'tandrel.session': { signedIn: true, claims: {} } } });
     await settle(tp.page);
     const results = [
       { ok: true },
@@ -415,12 +406,11 @@ describe('lost session', () => {
       assert.equal(await call(tp.page, 'authGate', result), false, JSON.stringify(result));
     assert.deepEqual(await tp.calls('tandrel.signOut'), []);
     assert.equal(await tp.screen(), 'calls');
-    await tp.close();
   });
 });
 
 describe('Manage sources', () => {
-  test('opens the web console at the contact sources and reports the outcome', async () => {
+  test('opens the web console at the contact sources and reports the outcome', async (t) => {
     const cases: [answer: unknown, toasts: string[], screen: string][] = [
       [{ ok: true }, ['Opening your contact sources in the browser…'], 'settings'],
       [
@@ -431,7 +421,7 @@ describe('Manage sources', () => {
       [LOST, [EXPIRED_TOAST], 'onboard'],
     ];
     for (const [answer, toasts, screen] of cases) {
-      const tp = await openPage(browser, {
+      const tp = await openPage(t, browser, {
         answers: {
           'tandrel.session': { signedIn: true, claims: { email: 'ana@example.com' } },
           'tandrel.openWebConsole': answer,

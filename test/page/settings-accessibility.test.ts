@@ -14,9 +14,9 @@ before(async () => {
 after(() => browser.close());
 
 for (const colorScheme of ['light', 'dark'] as const) {
-  test(`lines and settings screens have no serious accessibility violation (${colorScheme})`, async () => {
+  test(`lines and settings screens have no serious accessibility violation (${colorScheme})`, async (t) => {
     for (const screen of FILLED_SCREENS) {
-      const tp = await filledScreen(browser, screen, { colorScheme });
+      const tp = await filledScreen(t, browser, screen, { colorScheme });
       const findings = (await seriousFindings(tp.page)).map((f) => `${f.id}: ${f.targets}`);
       assert.deepEqual(findings, [], `${screen} (${colorScheme})`);
       await tp.close();

@@ -47,7 +47,7 @@ function holdSaves(tp: TestPage): Promise<void> {
 }
 
 describe('painting the cards', () => {
-  test('a line without assistant settings shows the defaults; letter case counts for the choice', async () => {
+  test('a line without assistant settings shows the defaults; letter case counts for the choice', async (t) => {
     const lines: LineFixture[] = [
       { number: WORK, label: 'Work' },
       {
@@ -62,7 +62,7 @@ describe('painting the cards', () => {
         recordingEnabled: false,
       },
     ];
-    const tp = await signedInPage(browser, { lines });
+    const tp = await signedInPage(t, browser, { lines });
     await openLineScreen(tp, WORK);
     assert.deepEqual(
       await tp.page.$$eval('#voiceSelect option', (els) =>
@@ -133,11 +133,10 @@ describe('painting the cards', () => {
       );
     }
     assert.equal(await text(tp.page, '#instructionsCount'), '0 / 4,000');
-    await tp.close();
   });
 
-  test('the mode hint and the unknown-callers lines follow both choices', async () => {
-    const tp = await signedInPage(browser, { lines: [{ number: WORK }] });
+  test('the mode hint and the unknown-callers lines follow both choices', async (t) => {
+    const tp = await signedInPage(t, browser, { lines: [{ number: WORK }] });
     await openLineScreen(tp, WORK);
     await holdSaves(tp);
     const known =
@@ -193,11 +192,10 @@ describe('painting the cards', () => {
         label,
       );
     }
-    await tp.close();
   });
 
-  test('in mode Always, and for the choice already shown, the unknown-callers buttons send nothing', async () => {
-    const tp = await signedInPage(browser);
+  test('in mode Always, and for the choice already shown, the unknown-callers buttons send nothing', async (t) => {
+    const tp = await signedInPage(t, browser);
     await openLineScreen(tp, WORK);
     const focusable = await tp.page.$$eval('#unknownChoice button', (els) =>
       els.map((el) => (el as HTMLButtonElement).disabled === false && el.tabIndex >= 0),
@@ -210,7 +208,6 @@ describe('painting the cards', () => {
     await tp.page.waitForTimeout(50);
     assert.deepEqual(await tp.calls('tandrel.setLineAssistant'), []);
     assert.deepEqual(await pressed(tp, 'unknownChoice'), ['Ring me']);
-    await tp.close();
   });
 });
 
@@ -219,8 +216,8 @@ describe('instructions limit and held edits', () => {
   const AT_LIMIT = `${'a'.repeat(3998)}😀`;
   const OVER = `${AT_LIMIT}b`;
 
-  test('exactly 4000 units save; 4001 are counted, announced, held and never sent', async () => {
-    const tp = await signedInPage(browser, {
+  test('exactly 4000 units save; 4001 are counted, announced, held and never sent', async (t) => {
+    const tp = await signedInPage(t, browser, {
       answers: { 'tandrel.setLineAssistant': { ok: true, ...SAVED_WORK, instructions: AT_LIMIT } },
     });
     await openLineScreen(tp, WORK);
@@ -254,11 +251,10 @@ describe('instructions limit and held edits', () => {
     await tp.page.fill('#instructions', 'short');
     assert.equal(await text(tp.page, '#instructionsStatus'), 'Instructions are within the limit again.');
     assert.equal(await tp.page.getAttribute('#instructions', 'aria-invalid'), null);
-    await tp.close();
   });
 
-  test('a held edit survives moving between lines and a greeting save, and is dropped when stale', async () => {
-    const tp = await signedInPage(browser, {
+  test('a held edit survives moving between lines and a greeting save, and is dropped when stale', async (t) => {
+    const tp = await signedInPage(t, browser, {
       answers: { 'tandrel.setLineAssistant': { ok: true, ...SAVED_WORK, greeting: 'Hello' } },
     });
     await openLineScreen(tp, WORK);
@@ -286,10 +282,9 @@ describe('instructions limit and held edits', () => {
     );
     assert.equal(await tp.page.inputValue('#instructions'), 'Changed on the web.');
     assert.deepEqual((await probeState(tp)).heldInstructions, {});
-    await tp.close();
   });
 
-  test('refused instructions keep the text; each refusal has its message', async () => {
+  test('refused instructions keep the text; each refusal has its message', async (t) => {
     const cases: [unknown, string][] = [
       [
         { ok: false, status: 400, authLost: false, error: 'invalid_instructions' },
@@ -298,7 +293,7 @@ describe('instructions limit and held edits', () => {
       [{ ok: false, status: 401, authLost: true, error: 'unauthorized' }, 'Sign in to change the assistant.'],
       [{ ok: false, status: 500, authLost: false, error: 'save_failed' }, 'Couldn’t save — try again.'],
     ];
-    const tp = await signedInPage(browser);
+    const tp = await signedInPage(t, browser);
     await openLineScreen(tp, WORK);
     for (const [answer, message] of cases) {
       await tp.setAnswer('tandrel.setLineAssistant', answer);
@@ -309,12 +304,11 @@ describe('instructions limit and held edits', () => {
       assert.equal(await tp.screen(), 'line', 'a 401 here does not sign out');
     }
     assert.deepEqual((await probeState(tp)).heldInstructions[WORK]?.base, 'Take a message.');
-    await tp.close();
   });
 });
 
 describe('saving and reconciling', () => {
-  test('each field saves alone with its message, and the answer replaces the cached settings', async () => {
+  test('each field saves alone with its message, and the answer replaces the cached settings', async (t) => {
     const answer = {
       ok: true,
       mode: 'after_no_answer',
@@ -325,7 +319,7 @@ describe('saving and reconciling', () => {
       unknownCallers: 'assistant',
       extra: 'dropped',
     };
-    const tp = await signedInPage(browser, {
+    const tp = await signedInPage(t, browser, {
       lines: [{ number: WORK }],
       answers: { 'tandrel.setLineAssistant': answer },
     });
@@ -375,10 +369,9 @@ describe('saving and reconciling', () => {
       personalizeFromContacts: false,
       unknownCallers: 'assistant',
     });
-    await tp.close();
   });
 
-  test('a failed mode save beside a successful unknown-callers save reverts only the mode', async () => {
+  test('a failed mode save beside a successful unknown-callers save reverts only the mode', async (t) => {
     const failed = { ok: false, status: 500, authLost: false, error: 'save_failed' };
     const saved = {
       ok: true,
@@ -390,7 +383,7 @@ describe('saving and reconciling', () => {
       unknownCallers: 'assistant',
     };
     for (const order of ['mode answers first', 'unknown-callers answers first']) {
-      const tp = await signedInPage(browser, { lines: [{ number: WORK }, { number: HOME }] });
+      const tp = await signedInPage(t, browser, { lines: [{ number: WORK }, { number: HOME }] });
       await openLineScreen(tp, WORK);
       await holdSaves(tp);
       await tp.page.click('#modeChoice button:text-is("After no answer")');
@@ -445,8 +438,8 @@ describe('saving and reconciling', () => {
     }
   });
 
-  test('a save answered after another line was opened updates its own line and repaints nothing', async () => {
-    const tp = await signedInPage(browser);
+  test('a save answered after another line was opened updates its own line and repaints nothing', async (t) => {
+    const tp = await signedInPage(t, browser);
     await openLineScreen(tp, WORK);
     await holdSaves(tp);
     await tp.page.fill('#greeting', 'For work');
@@ -469,13 +462,12 @@ describe('saving and reconciling', () => {
       WORK,
     );
     assert.equal(work.assistant.greeting, 'For work');
-    await tp.close();
   });
 });
 
 describe('recording', () => {
-  test('the in-call indicator follows saves on the active line only, and late answers go to their own line', async () => {
-    const tp = await signedInPage(browser, { hold: ['tandrel.setLineRecording'] });
+  test('the in-call indicator follows saves on the active line only, and late answers go to their own line', async (t) => {
+    const tp = await signedInPage(t, browser, { hold: ['tandrel.setLineRecording'] });
     await openLineScreen(tp, WORK);
     await tp.page.click('#recordingChoice button:text-is("Off")');
     assert.deepEqual(await pressed(tp, 'recordingChoice'), ['Off'], 'shown at once');
@@ -506,15 +498,14 @@ describe('recording', () => {
       HOME,
     );
     assert.equal(home.recordingEnabled, true, 'the line it was made for took the answer');
-    await tp.close();
   });
 
-  test('a refused recording save reverts the toggle with its message', async () => {
+  test('a refused recording save reverts the toggle with its message', async (t) => {
     const cases: [unknown, string][] = [
       [{ ok: false, status: 401, authLost: true, error: 'unauthorized' }, 'Sign in to change recording.'],
       [{ ok: false, status: 500, authLost: false, error: 'save_failed' }, 'Couldn’t save — try again.'],
     ];
-    const tp = await signedInPage(browser);
+    const tp = await signedInPage(t, browser);
     await openLineScreen(tp, WORK);
     for (const [answer, message] of cases) {
       await tp.setAnswer('tandrel.setLineRecording', answer);
@@ -523,6 +514,5 @@ describe('recording', () => {
       assert.deepEqual(await pressed(tp, 'recordingChoice'), ['On'], message);
       assert.equal((await probeState(tp)).recordingOn, true);
     }
-    await tp.close();
   });
 });

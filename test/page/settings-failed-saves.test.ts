@@ -67,8 +67,8 @@ const TYPED_FIELDS = [
 
 describe('typed text after a failed save', () => {
   for (const { name, field, error, op, message, saved } of TYPED_FIELDS) {
-    test(`a refused ${name} stays in its field with the error beside it, until changed or left`, async () => {
-      const tp = await signedInPage(browser, { answers: { [op]: REFUSED } });
+    test(`a refused ${name} stays in its field with the error beside it, until changed or left`, async (t) => {
+      const tp = await signedInPage(t, browser, { answers: { [op]: REFUSED } });
       await openLineScreen(tp, WORK);
       await commit(tp, field, 'Typed by hand');
       await eventually(async () => (await tp.toasts()).includes(message));
@@ -90,14 +90,13 @@ describe('typed text after a failed save', () => {
       await until(tp.page, () => !document.querySelector<HTMLElement>('[data-screen="line"]')?.hidden);
       assert.equal(await tp.page.inputValue(field), saved, 'leaving the screen lets the text go');
       assert.equal(await visible(tp.page, error), false);
-      await tp.close();
     });
   }
 });
 
 describe('instructions that were not saved', () => {
-  test('stay marked beside the box after the toast is gone, and "Save again" sends the same text', async () => {
-    const tp = await signedInPage(browser, { answers: { 'tandrel.setLineAssistant': REFUSED } });
+  test('stay marked beside the box after the toast is gone, and "Save again" sends the same text', async (t) => {
+    const tp = await signedInPage(t, browser, { answers: { 'tandrel.setLineAssistant': REFUSED } });
     await openLineScreen(tp, WORK);
     assert.equal(await visible(tp.page, '#instructionsUnsaved'), false);
     await commit(tp, '#instructions', 'Ask for their order number.');
@@ -124,17 +123,15 @@ describe('instructions that were not saved', () => {
     ]);
     assert.equal(await visible(tp.page, '#instructionsUnsaved'), false);
     assert.deepEqual((await probeState(tp)).heldInstructions, {});
-    await tp.close();
   });
 
-  test('over the limit they are marked, but there is nothing to save again', async () => {
-    const tp = await signedInPage(browser);
+  test('over the limit they are marked, but there is nothing to save again', async (t) => {
+    const tp = await signedInPage(t, browser);
     await openLineScreen(tp, WORK);
     await commit(tp, '#instructions', 'x'.repeat(4001));
     await until(tp.page, () => !document.getElementById('instructionsUnsaved')?.hidden);
     assert.equal(await visible(tp.page, '#instructionsSaveAgain'), false);
     assert.deepEqual(await tp.calls('tandrel.setLineAssistant'), []);
-    await tp.close();
   });
 });
 
@@ -170,8 +167,8 @@ describe('a save whose answer was lost', () => {
     },
   ];
   for (const { name, field, op, holds, savedAfterAll } of cases) {
-    test(name, async () => {
-      const tp = await signedInPage(browser, { answers: { [op]: LOST } });
+    test(name, async (t) => {
+      const tp = await signedInPage(t, browser, { answers: { [op]: LOST } });
       await openLineScreen(tp, WORK);
       const loads = (await tp.calls('tandrel.myNumber')).length;
       await workHolds(tp, holds);
@@ -188,12 +185,11 @@ describe('a save whose answer was lost', () => {
       else assert.deepEqual(marks, ['lineNameError']);
       if (field === '#lineName' && !savedAfterAll)
         assert.equal(await text(tp.page, '#lineNameError'), UNCONFIRMED);
-      await tp.close();
     });
   }
 
-  test('a timed-out recording save reloads the lines it shows', async () => {
-    const tp = await signedInPage(browser, { answers: { 'tandrel.setLineRecording': LOST } });
+  test('a timed-out recording save reloads the lines it shows', async (t) => {
+    const tp = await signedInPage(t, browser, { answers: { 'tandrel.setLineRecording': LOST } });
     await openLineScreen(tp, WORK);
     await workHolds(tp, { recordingEnabled: false });
     const loads = (await tp.calls('tandrel.myNumber')).length;
@@ -205,7 +201,6 @@ describe('a save whose answer was lost', () => {
       'true',
     );
     assert.equal((await probeState(tp)).recordingOn, false, 'the backend says the save landed');
-    await tp.close();
   });
 });
 
@@ -215,8 +210,8 @@ describe('a provisioning whose answer was lost', () => {
     { name: 'that the backend did set up lands on Settings with the new line', landed: true },
     { name: 'that the backend did not set up offers the same pick again', landed: false },
   ]) {
-    test(name, async () => {
-      const tp = await signedInPage(browser, {
+    test(name, async (t) => {
+      const tp = await signedInPage(t, browser, {
         answers: {
           'tandrel.numbersAvailable': { ok: true, numbers: [{ phoneNumber: PICKED }] },
           'tandrel.provisionNumber': LOST,
@@ -237,7 +232,6 @@ describe('a provisioning whose answer was lost', () => {
         assert.equal(await text(tp.page, '#chooseConfirm'), 'Add this line', 'no longer "Setting up…"');
         assert.equal(await tp.screen(), 'choose-number');
       }
-      await tp.close();
     });
   }
 });

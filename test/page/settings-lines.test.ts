@@ -43,7 +43,7 @@ async function listRows(
 }
 
 describe('lines load', () => {
-  test('the answer picks the active number and its nickname, or leaves the top slot alone', async () => {
+  test('the answer picks the active number and its nickname, or leaves the top slot alone', async (t) => {
     const cases: {
       name: string;
       answer: Record<string, unknown>;
@@ -81,7 +81,7 @@ describe('lines load', () => {
       },
     ];
     for (const c of cases) {
-      const tp = await signedInPage(browser, { answers: { 'tandrel.myNumber': c.answer } });
+      const tp = await signedInPage(t, browser, { answers: { 'tandrel.myNumber': c.answer } });
       await eventually(async () => (await tp.calls('tandrel.myNumber')).length >= 1);
       await until(
         tp.page,
@@ -96,8 +96,8 @@ describe('lines load', () => {
     }
   });
 
-  test('a stored active number shows at once, and a failed load keeps the last lines', async () => {
-    const tp = await signedInPage(browser, {
+  test('a stored active number shows at once, and a failed load keeps the last lines', async (t) => {
+    const tp = await signedInPage(t, browser, {
       storage: { 'tandrel.myNumber': HOME },
       hold: ['tandrel.myNumber'],
     });
@@ -116,33 +116,30 @@ describe('lines load', () => {
     await tp.page.waitForTimeout(50);
     assert.deepEqual((await probeState(tp)).lines, [WORK, HOME]);
     assert.deepEqual(await tp.toasts(), []);
-    await tp.close();
   });
 
-  test('a lost session on the lines load signs out without a message of its own', async () => {
-    const tp = await signedInPage(browser, { hold: ['tandrel.myNumber'] });
+  test('a lost session on the lines load signs out without a message of its own', async (t) => {
+    const tp = await signedInPage(t, browser, { hold: ['tandrel.myNumber'] });
     await tp.release('tandrel.myNumber', { ok: false, status: 401, authLost: true, error: 'unauthorized' });
     await eventually(async () => (await tp.toasts()).length > 0);
     assert.equal(await tp.screen(), 'onboard');
     assert.deepEqual(await tp.toasts(), ['Your session expired — please sign in again']);
-    await tp.close();
   });
 
-  test('the top slot opens Settings only once an active number is known', async () => {
-    const none = await signedInPage(browser, { answers: { 'tandrel.myNumber': { ok: true, lines: [] } } });
+  test('the top slot opens Settings only once an active number is known', async (t) => {
+    const none = await signedInPage(t, browser, { answers: { 'tandrel.myNumber': { ok: true, lines: [] } } });
     await eventually(async () => (await none.calls('tandrel.myNumber')).length >= 1);
     await none.page.click('#myNumber');
     await none.page.waitForTimeout(50);
     assert.equal(await none.screen(), 'calls');
     await none.close();
-    const tp = await signedInPage(browser);
+    const tp = await signedInPage(t, browser);
     await until(tp.page, () => document.getElementById('myNumber')?.textContent?.startsWith('Work'));
     await tp.page.click('#myNumber');
     assert.equal(await tp.screen(), 'settings');
-    await tp.close();
   });
 
-  test('the first-run check opens the chooser only for an account without line or number', async () => {
+  test('the first-run check opens the chooser only for an account without line or number', async (t) => {
     const cases: [string, Record<string, unknown>, string][] = [
       ['no line, no number', { ok: true, number: null, activeNumber: null, lines: [] }, 'choose-number'],
       ['a number but no line record yet', { ok: true, number: WORK, activeNumber: WORK, lines: [] }, 'calls'],
@@ -150,7 +147,7 @@ describe('lines load', () => {
       ['a failed load', { ok: false, status: 500, authLost: false, error: 'lookup_failed' }, 'calls'],
     ];
     for (const [name, answer, screen] of cases) {
-      const tp = await signedInPage(browser, { device: true, answers: { 'tandrel.myNumber': answer } });
+      const tp = await signedInPage(t, browser, { device: true, answers: { 'tandrel.myNumber': answer } });
       await eventually(async () => (await tp.calls('tandrel.myNumber')).length === 2);
       await tp.page.waitForTimeout(50);
       assert.equal(await tp.screen(), screen, name);
@@ -158,8 +155,8 @@ describe('lines load', () => {
     }
   });
 
-  test('first-run mode: its texts, and skipping it lands on the Activity screen', async () => {
-    const tp = await signedInPage(browser, {
+  test('first-run mode: its texts, and skipping it lands on the Activity screen', async (t) => {
+    const tp = await signedInPage(t, browser, {
       device: true,
       answers: { 'tandrel.myNumber': { ok: true, lines: [] } },
     });
@@ -174,7 +171,6 @@ describe('lines load', () => {
     assert.equal(await tp.page.locator('#chooseConfirm').isDisabled(), true);
     await tp.page.click('#choosePickLater');
     assert.equal(await tp.screen(), 'calls');
-    await tp.close();
   });
 });
 
@@ -200,8 +196,8 @@ describe('number chooser', () => {
     await until(tp.page, () => document.getElementById('numberResults')?.textContent !== 'Searching…');
   }
 
-  test('the area code loses its non-digits and keeps three, refuses fewer; the empty result names what was searched', async () => {
-    const tp = await signedInPage(browser, {
+  test('the area code loses its non-digits and keeps three, refuses fewer; the empty result names what was searched', async (t) => {
+    const tp = await signedInPage(t, browser, {
       answers: { 'tandrel.numbersAvailable': { ok: true, numbers: [] } },
     });
     await addLine(tp);
@@ -238,11 +234,10 @@ describe('number chooser', () => {
     });
     await search(tp, '619');
     assert.equal(await text(tp.page, '#numberResults'), 'Couldn’t search right now. Try again.');
-    await tp.close();
   });
 
-  test('results list in order with their places; a pick enables confirm and a new search clears it', async () => {
-    const tp = await signedInPage(browser, { answers: { 'tandrel.numbersAvailable': AVAILABLE } });
+  test('results list in order with their places; a pick enables confirm and a new search clears it', async (t) => {
+    const tp = await signedInPage(t, browser, { answers: { 'tandrel.numbersAvailable': AVAILABLE } });
     await addLine(tp);
     assert.equal(
       await text(tp.page, '#chooseSub'),
@@ -275,11 +270,10 @@ describe('number chooser', () => {
     await tp.release('tandrel.numbersAvailable', AVAILABLE);
     await until(tp.page, () => document.querySelectorAll('#numberResults [data-pick]').length === 3);
     assert.equal(await tp.page.locator('#numberResults [aria-pressed="true"]').count(), 0);
-    await tp.close();
   });
 
-  test('an older search answering last does not replace the newer results', async () => {
-    const tp = await signedInPage(browser, { answers: { 'tandrel.numbersAvailable': AVAILABLE } });
+  test('an older search answering last does not replace the newer results', async (t) => {
+    const tp = await signedInPage(t, browser, { answers: { 'tandrel.numbersAvailable': AVAILABLE } });
     await addLine(tp);
     await tp.hold('tandrel.numbersAvailable');
     await tp.page.fill('#areaCode', '415');
@@ -296,10 +290,9 @@ describe('number chooser', () => {
     await tp.release('tandrel.numbersAvailable', { ok: true, numbers: [{ phoneNumber: '+14155550199' }] });
     await tp.page.waitForTimeout(50);
     assert.equal(await tp.page.locator('#numberResults [data-pick]').count(), 3);
-    await tp.close();
   });
 
-  test('confirming: success, a taken number, the number limit and any other failure', async () => {
+  test('confirming: success, a taken number, the number limit and any other failure', async (t) => {
     const cases: {
       name: string;
       answer: unknown;
@@ -342,7 +335,7 @@ describe('number chooser', () => {
       },
     ];
     for (const c of cases) {
-      const tp = await signedInPage(browser, {
+      const tp = await signedInPage(t, browser, {
         answers: { 'tandrel.numbersAvailable': AVAILABLE },
         hold: ['tandrel.provisionNumber'],
       });
@@ -375,8 +368,8 @@ describe('number chooser', () => {
     }
   });
 
-  test('first-run success toasts the number and lands on the Activity screen', async () => {
-    const tp = await signedInPage(browser, {
+  test('first-run success toasts the number and lands on the Activity screen', async (t) => {
+    const tp = await signedInPage(t, browser, {
       device: true,
       answers: {
         'tandrel.myNumber': { ok: true, lines: [] },
@@ -395,25 +388,23 @@ describe('number chooser', () => {
     assert.deepEqual(await tp.calls('tandrel.provisionNumber'), [
       [{ phoneNumber: '+16195550103', label: '' }],
     ]);
-    await tp.close();
   });
 
-  test('skip and close leave add mode for Settings', async () => {
-    const tp = await signedInPage(browser);
+  test('skip and close leave add mode for Settings', async (t) => {
+    const tp = await signedInPage(t, browser);
     for (const control of ['#choosePickLater', '#chooseClose']) {
       await addLine(tp);
       await tp.page.click(control);
       assert.equal(await tp.screen(), 'settings', control);
       await tp.page.locator('[data-screen="settings"] .tab[data-nav="calls"]').click();
     }
-    await tp.close();
   });
 });
 
 describe('switching the calling line', () => {
-  test('switching to the active number sends nothing', async () => {
+  test('switching to the active number sends nothing', async (t) => {
     // The stored number is active while the load names none, so the list offers it a switch.
-    const tp = await signedInPage(browser, {
+    const tp = await signedInPage(t, browser, {
       storage: { 'tandrel.myNumber': WORK },
       answers: { 'tandrel.myNumber': { ok: true, lines: twoLines() } },
     });
@@ -422,11 +413,10 @@ describe('switching the calling line', () => {
     await tp.page.waitForTimeout(50);
     assert.deepEqual(await tp.calls('tandrel.setActiveNumber'), []);
     assert.equal(await tp.screen(), 'settings');
-    await tp.close();
   });
 
-  test('a switch moves the active line everywhere, and the recording indicator follows', async () => {
-    const tp = await signedInPage(browser, {
+  test('a switch moves the active line everywhere, and the recording indicator follows', async (t) => {
+    const tp = await signedInPage(t, browser, {
       answers: { 'tandrel.setActiveNumber': { ok: true, activeNumber: HOME } },
     });
     await openSettings(tp);
@@ -459,10 +449,9 @@ describe('switching the calling line', () => {
       WORK,
       'the next load rewrites the key',
     );
-    await tp.close();
   });
 
-  test('from the line screen; refusals: gone line, lost session and others', async () => {
+  test('from the line screen; refusals: gone line, lost session and others', async (t) => {
     const cases: [string, unknown, string[], string][] = [
       [
         'gone',
@@ -484,7 +473,7 @@ describe('switching the calling line', () => {
       ],
     ];
     for (const [name, answer, toasts, screen] of cases) {
-      const tp = await signedInPage(browser, { answers: { 'tandrel.setActiveNumber': answer } });
+      const tp = await signedInPage(t, browser, { answers: { 'tandrel.setActiveNumber': answer } });
       await openLineScreen(tp, HOME);
       assert.equal(await visible(tp.page, '#makeCallingRow'), true);
       const loads = (await tp.calls('tandrel.myNumber')).length;
@@ -502,8 +491,8 @@ describe('switching the calling line', () => {
 });
 
 describe('renaming and releasing', () => {
-  test('renaming the active line to empty clears its nickname everywhere', async () => {
-    const tp = await signedInPage(browser, {
+  test('renaming the active line to empty clears its nickname everywhere', async (t) => {
+    const tp = await signedInPage(t, browser, {
       answers: { 'tandrel.setLineLabel': { ok: true, number: WORK, label: null } },
     });
     await openLineScreen(tp, WORK);
@@ -516,11 +505,10 @@ describe('renaming and releasing', () => {
     assert.equal(await text(tp.page, '#myNumber'), WORK_SHOWN);
     assert.equal((await probeState(tp)).myLabel, null);
     assert.equal(await tp.page.locator('#settingsLinesList .row-title').first().textContent(), WORK_SHOWN);
-    await tp.close();
   });
 
-  test('renaming another line keeps the top slot; a refused rename keeps the typed name', async () => {
-    const tp = await signedInPage(browser, {
+  test('renaming another line keeps the top slot; a refused rename keeps the typed name', async (t) => {
+    const tp = await signedInPage(t, browser, {
       answers: { 'tandrel.setLineLabel': { ok: true, number: HOME, label: 'Home' } },
     });
     await openLineScreen(tp, HOME);
@@ -541,11 +529,10 @@ describe('renaming and releasing', () => {
     await eventually(async () => (await tp.toasts()).includes('Could not rename the line'));
     assert.equal(await tp.page.inputValue('#lineName'), 'Kitchen');
     assert.equal(await text(tp.page, '#lineTitle'), 'Home', 'the saved name stays everywhere else');
-    await tp.close();
   });
 
-  test('the release strip names the number, cancels, and stays open on each refusal', async () => {
-    const tp = await signedInPage(browser);
+  test('the release strip names the number, cancels, and stays open on each refusal', async (t) => {
+    const tp = await signedInPage(t, browser);
     await openLineScreen(tp, HOME);
     assert.equal(await visible(tp.page, '#releaseConfirm'), false);
     await tp.page.click('#releaseRow');
@@ -572,11 +559,10 @@ describe('renaming and releasing', () => {
       assert.equal(await tp.screen(), 'line');
     }
     assert.deepEqual(await tp.calls('tandrel.releaseNumber'), [[HOME], [HOME], [HOME]]);
-    await tp.close();
   });
 
-  test('a released line is dropped: the selection clears and the landing reloads', async () => {
-    const tp = await signedInPage(browser, {
+  test('a released line is dropped: the selection clears and the landing reloads', async (t) => {
+    const tp = await signedInPage(t, browser, {
       answers: { 'tandrel.releaseNumber': { ok: true, released: HOME, activeNumber: WORK } },
     });
     await openLineScreen(tp, HOME);
@@ -587,20 +573,18 @@ describe('renaming and releasing', () => {
     assert.equal(await tp.screen(), 'settings');
     await until(tp.page, () => document.querySelectorAll('#settingsLinesList .line-row').length === 1);
     assert.equal((await probeState(tp)).settingsLine, null);
-    await tp.close();
   });
 });
 
 describe('Settings landing and the line screen', () => {
-  test('an account without lines sees the empty hint', async () => {
-    const tp = await signedInPage(browser, { lines: [] });
+  test('an account without lines sees the empty hint', async (t) => {
+    const tp = await signedInPage(t, browser, { lines: [] });
     await openSettings(tp);
     assert.equal(await text(tp.page, '#settingsLinesList'), 'No lines yet. Add one to get started.');
-    await tp.close();
   });
 
-  test('two landing entries in a row: the answer that arrives last is painted', async () => {
-    const tp = await signedInPage(browser);
+  test('two landing entries in a row: the answer that arrives last is painted', async (t) => {
+    const tp = await signedInPage(t, browser);
     await until(tp.page, () => document.getElementById('myNumber')?.textContent?.startsWith('Work'));
     await tp.hold('tandrel.myNumber');
     await tp.page.locator('[data-screen="calls"] .tab[data-nav="settings"]').click();
@@ -612,11 +596,10 @@ describe('Settings landing and the line screen', () => {
       (await listRows(tp)).map((r) => r.title),
       ['Second', HOME_SHOWN],
     );
-    await tp.close();
   });
 
-  test('a load without the open line clears the selection, and the line screen says "Line"', async () => {
-    const tp = await signedInPage(browser);
+  test('a load without the open line clears the selection, and the line screen says "Line"', async (t) => {
+    const tp = await signedInPage(t, browser);
     await openLineScreen(tp, HOME);
     assert.equal(await text(tp.page, '#lineTitle'), HOME_SHOWN);
     assert.equal(await text(tp.page, '#lineNumber'), HOME_SHOWN);
@@ -630,6 +613,5 @@ describe('Settings landing and the line screen', () => {
     );
     await tp.page.click('#settingsLinesList .row-title');
     assert.equal(await tp.screen(), 'settings');
-    await tp.close();
   });
 });

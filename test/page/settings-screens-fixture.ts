@@ -1,7 +1,7 @@
 // The lines and settings screens filled as a user sees them, for the accessibility checks and the
 // screenshots: a two-line account with a verified and a pending cell.
 import type { Browser } from 'playwright-core';
-import type { TestPage } from './harness';
+import type { CleanupScope, TestPage } from './harness';
 import {
   HOME,
   openLineScreen,
@@ -34,6 +34,7 @@ const AVAILABLE = {
 };
 
 export async function filledScreen(
+  scope: CleanupScope,
   browser: Browser,
   screen: FilledScreen,
   options: { viewport?: { width: number; height: number }; colorScheme?: 'light' | 'dark' } = {},
@@ -41,7 +42,7 @@ export async function filledScreen(
   const lines = twoLines();
   (lines[0] as LineFixture).callerId = '+16505550111';
   (lines[1] as LineFixture).label = 'Home office';
-  const tp = await signedInPage(browser, {
+  const tp = await signedInPage(scope, browser, {
     ...options,
     lines,
     tour: screen === 'settings-tour',

@@ -4,9 +4,9 @@
 import { takeScreenshots } from './screenshot-run';
 import { filledScreen, FILLED_SCREENS } from './settings-screens-fixture';
 
-await takeScreenshots('tandrel-settings-screens', async ({ browser, colorScheme, viewport, save }) => {
+await takeScreenshots('tandrel-settings-screens', async ({ browser, colorScheme, viewport, save, scope }) => {
   for (const screen of FILLED_SCREENS) {
-    const tp = await filledScreen(browser, screen, { viewport, colorScheme });
+    const tp = await filledScreen(scope, browser, screen, { viewport, colorScheme });
     await tp.page.waitForTimeout(100);
     await save(tp.page, screen);
     await tp.close();

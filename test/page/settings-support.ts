@@ -1,7 +1,7 @@
 // Shared set-up of the lines and settings page tests: a signed-in page with a scripted account.
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { openPage, type OpenOptions, type TestPage } from './harness';
+import { openPage, type OpenOptions, type TestPage, type CleanupScope } from './harness';
 import { eventually, until } from './page-checks';
 
 const SETTINGS_ENTRY = fileURLToPath(new URL('./settings-probe-page.ts', import.meta.url));
@@ -62,10 +62,14 @@ export interface SignedInOptions extends OpenOptions {
 }
 
 /** A page signed in with the given lines (two by default), on the home screen once the lines loaded. */
-export async function signedInPage(browser: Browser, options: SignedInOptions = {}): Promise<TestPage> {
+export async function signedInPage(
+  scope: CleanupScope,
+  browser: Browser,
+  options: SignedInOptions = {},
+): Promise<TestPage> {
   const lines = options.lines ?? twoLines();
   const active = options.activeNumber === undefined ? (lines[0]?.number ?? null) : options.activeNumber;
-  const tp = await settingsPage(browser, {
+  const tp = await settingsPage(scope, browser, {
     ...options,
     storage: { ...(options.tour ? {} : { 'tandrel.settingsTourSeen': '1' }), ...options.storage },
     answers: {
@@ -80,8 +84,12 @@ export async function signedInPage(browser: Browser, options: SignedInOptions = 
 }
 
 /** The page started by the settings test start; `device` makes its voice device come up. */
-export function settingsPage(browser: Browser, options: SignedInOptions = {}): Promise<TestPage> {
-  return openPage(browser, {
+export function settingsPage(
+  scope: CleanupScope,
+  browser: Browser,
+  options: SignedInOptions = {},
+): Promise<TestPage> {
+  return openPage(scope, browser, {
     ...options,
     entry: SETTINGS_ENTRY,
     query: options.device ? '?device=1' : options.query,

@@ -84,8 +84,8 @@ const STEPS = [
 ] as const;
 
 describe('first-run tour', () => {
-  test('starts on the first landing visit with a line, spotlights each step and ends seen on Done', async () => {
-    const tp = await signedInPage(browser, { tour: true });
+  test('starts on the first landing visit with a line, spotlights each step and ends seen on Done', async (t) => {
+    const tp = await signedInPage(t, browser, { tour: true });
     await landing(tp);
     for (const [index, [target, title, body]] of STEPS.entries()) {
       const view = await tourView(tp);
@@ -131,23 +131,21 @@ describe('first-run tour', () => {
     await tp.page.locator('[data-screen="settings"] .tab[data-nav="calls"]').click();
     await landing(tp);
     assert.equal((await probeState(tp)).tourStep, -1, 'never again by itself');
-    await tp.close();
   });
 
-  test('does not start without lines, and starts on the first visit after a line exists', async () => {
-    const tp = await signedInPage(browser, { tour: true, lines: [] });
+  test('does not start without lines, and starts on the first visit after a line exists', async (t) => {
+    const tp = await signedInPage(t, browser, { tour: true, lines: [] });
     await landing(tp);
     assert.equal((await probeState(tp)).tourStep, -1);
     await tp.setAnswer('tandrel.myNumber', linesAnswer(twoLines()));
     await tp.page.locator('[data-screen="settings"] .tab[data-nav="calls"]').click();
     await landing(tp);
     assert.equal((await tourView(tp)).title, 'Your lines');
-    await tp.close();
   });
 
-  test('Skip at any step marks it seen', async () => {
+  test('Skip at any step marks it seen', async (t) => {
     for (const step of [0, 1, 2]) {
-      const tp = await signedInPage(browser, { tour: true });
+      const tp = await signedInPage(t, browser, { tour: true });
       await landing(tp);
       for (let i = 0; i < step; i += 1) await tp.page.click('.tour-callout button:text-is("Next")');
       await tp.page.click('.tour-callout button:text-is("Skip")');
@@ -156,22 +154,22 @@ describe('first-run tour', () => {
     }
   });
 
-  test('following a step ends it seen; an incoming call only closes it', async () => {
-    const tp = await signedInPage(browser, { tour: true });
+  test('following a step ends it seen; an incoming call only closes it', async (t) => {
+    const tp = await signedInPage(t, browser, { tour: true });
     await landing(tp);
     await tp.page.click(`#settingsLinesList [data-line="${WORK}"] .row-title`);
     assert.equal(await tp.screen(), 'line');
     assert.deepEqual([await seen(tp), (await tourView(tp)).scrims.length], ['1', 0]);
     await tp.close();
 
-    const other = await signedInPage(browser, { tour: true });
+    const other = await signedInPage(t, browser, { tour: true });
     await landing(other);
     await other.page.click('.tour-callout button:text-is("Next")');
     await other.page.click('#settingsVerifiedRow');
     assert.deepEqual([await other.screen(), await seen(other)], ['verified', '1']);
     await other.close();
 
-    const ringing = await signedInPage(browser, { tour: true });
+    const ringing = await signedInPage(t, browser, { tour: true });
     await landing(ringing);
     await ringing.page.evaluate(() =>
       (window as unknown as { __probe: { show(n: string): void } }).__probe.show('incoming'),
@@ -184,11 +182,10 @@ describe('first-run tour', () => {
       (window as unknown as { __probe: { show(n: string): void } }).__probe.show('settings'),
     );
     await eventually(async () => (await probeState(ringing)).tourStep === 0);
-    await ringing.close();
   });
 
-  test('the contacts Account row at the last step ends the tour seen before connecting (whole app)', async () => {
-    const tp = await openPage(browser, {
+  test('the contacts Account row at the last step ends the tour seen before connecting (whole app)', async (t) => {
+    const tp = await openPage(t, browser, {
       answers: {
         'tandrel.session': { signedIn: true, claims: { email: 'dana@example.com' } },
         'tandrel.myNumber': linesAnswer(twoLines()),
@@ -205,11 +202,10 @@ describe('first-run tour', () => {
     assert.equal(await seen(tp), '1');
     assert.equal(await tp.page.locator('.tour-scrim').count(), 0);
     await eventually(async () => (await tp.calls('api.login')).length === 1);
-    await tp.close();
   });
 
-  test('clicks outside the hole reach nothing, Sign out included', async () => {
-    const tp = await signedInPage(browser, { tour: true, viewport: { width: 420, height: 2400 } });
+  test('clicks outside the hole reach nothing, Sign out included', async (t) => {
+    const tp = await signedInPage(t, browser, { tour: true, viewport: { width: 420, height: 2400 } });
     await landing(tp);
     const signOut = await targetBox(tp, 'signOutRow');
     const settingsTab = await tp.page
@@ -232,11 +228,10 @@ describe('first-run tour', () => {
     assert.equal(await tp.screen(), 'settings');
     assert.deepEqual(await tp.calls('tandrel.signOut'), []);
     assert.equal((await probeState(tp)).tourStep, 0);
-    await tp.close();
   });
 
-  test('a sheet shown during the tour (the "?" key opens one anywhere) is above the scrim and callout', async () => {
-    const tp = await signedInPage(browser, { tour: true, viewport: { width: 420, height: 720 } });
+  test('a sheet shown during the tour (the "?" key opens one anywhere) is above the scrim and callout', async (t) => {
+    const tp = await signedInPage(t, browser, { tour: true, viewport: { width: 420, height: 720 } });
     await landing(tp);
     // This probe page binds no keys; the sheet is shown as the "?" key shows it.
     const covered = await tp.page.evaluate(() => {
@@ -254,17 +249,16 @@ describe('first-run tour', () => {
       return out;
     });
     assert.deepEqual(covered, [], 'no point of the sheet is under the tour');
-    await tp.close();
   });
 
-  test('the callout stays in the window: above a target near the bottom, clamped at the sides, and follows resizes', async () => {
+  test('the callout stays in the window: above a target near the bottom, clamped at the sides, and follows resizes', async (t) => {
     const cases: [string, { width: number; height: number }, number][] = [
       ['roomy', { width: 420, height: 720 }, 1],
       ['short', { width: 420, height: 330 }, 1],
       ['narrow', { width: 300, height: 560 }, 2],
     ];
     for (const [name, viewport, step] of cases) {
-      const tp = await signedInPage(browser, { tour: true, viewport });
+      const tp = await signedInPage(t, browser, { tour: true, viewport });
       await landing(tp);
       for (let i = 0; i < step; i += 1) await tp.page.click('.tour-callout button:text-is("Next")');
       const view = await tourView(tp);
@@ -280,29 +274,28 @@ describe('first-run tour', () => {
       await tp.close();
     }
 
-    const tp = await signedInPage(browser, { tour: true, viewport: { width: 420, height: 720 } });
+    const tp = await signedInPage(t, browser, { tour: true, viewport: { width: 420, height: 720 } });
     await landing(tp);
     await tp.page.setViewportSize({ width: 360, height: 560 });
     await eventually(async () => ((await tourView(tp)).scrims[1] as Box).right === 360);
-    const t = await targetBox(tp, 'settingsLinesGroup');
+    const target = await targetBox(tp, 'settingsLinesGroup');
     assert.deepEqual((await tourView(tp)).ring, {
-      top: t.top - 6,
-      left: t.left - 6,
-      right: t.right + 6,
-      bottom: t.bottom + 6,
+      top: target.top - 6,
+      left: target.left - 6,
+      right: target.right + 6,
+      bottom: target.bottom + 6,
     });
-    await tp.close();
   });
 
-  test('Re-play tour: refused without lines, otherwise starts without touching the seen mark', async () => {
-    const none = await signedInPage(browser, { lines: [] });
+  test('Re-play tour: refused without lines, otherwise starts without touching the seen mark', async (t) => {
+    const none = await signedInPage(t, browser, { lines: [] });
     await landing(none);
     await none.page.click('#replayTourRow');
     await eventually(async () => (await none.toasts()).includes('Add a line first to see the tour.'));
     assert.equal((await probeState(none)).tourStep, -1);
     await none.close();
 
-    const tp = await signedInPage(browser);
+    const tp = await signedInPage(t, browser);
     await landing(tp);
     const loads = (await tp.calls('tandrel.myNumber')).length;
     await tp.page.click('#replayTourRow');
@@ -310,12 +303,11 @@ describe('first-run tour', () => {
     assert.equal((await tp.calls('tandrel.myNumber')).length, loads + 1, 'a fresh lines load first');
     assert.equal((await tourView(tp)).title, 'Your lines');
     assert.equal(await seen(tp), '1');
-    await tp.close();
   });
 });
 
 describe('About and the environment badge', () => {
-  test('badges, build and backend rows by configuration', async () => {
+  test('badges, build and backend rows by configuration', async (t) => {
     const cases: {
       name: string;
       config: unknown;
@@ -389,7 +381,7 @@ describe('About and the environment badge', () => {
       },
     ];
     for (const c of cases) {
-      const tp = await settingsPage(browser, {
+      const tp = await settingsPage(t, browser, {
         answers: {
           'api.getConfig': c.config,
           'tandrel.version': c.version,
@@ -427,8 +419,8 @@ describe('About and the environment badge', () => {
     }
   });
 
-  test('the development badge is amber on the sign-in screen', async () => {
-    const tp = await settingsPage(browser, {
+  test('the development badge is amber on the sign-in screen', async (t) => {
+    const tp = await settingsPage(t, browser, {
       answers: { 'api.getConfig': { env: 'dev' }, 'tandrel.session': { signedIn: false } },
     });
     await until(tp.page, () => document.getElementById('onboardEnv')?.textContent === 'DEV');
@@ -440,6 +432,5 @@ describe('About and the environment badge', () => {
     });
     assert.equal(colours[0], 'rgb(146, 64, 14)', `amber text (${colours[1]})`);
     assert.equal(await text(tp.page, '#onboardEnv'), 'DEV');
-    await tp.close();
   });
 });

@@ -55,7 +55,7 @@ function listCalls(tp: TestPage): Promise<number> {
 }
 
 describe('the list and the picker', () => {
-  test('pending cells are listed but not offered; a line presenting a pending or gone cell shows its own number', async () => {
+  test('pending cells are listed but not offered; a line presenting a pending or gone cell shows its own number', async (t) => {
     const cases: [string, unknown, string | undefined, string[], [string, string, boolean][]][] = [
       [
         'no cells',
@@ -98,7 +98,10 @@ describe('the list and the picker', () => {
     for (const [name, answer, callerId, rows, options] of cases) {
       const lines = twoLines();
       (lines[0] as LineFixture).callerId = callerId;
-      const tp = await signedInPage(browser, { lines, answers: { 'tandrel.listVerifiedCallers': answer } });
+      const tp = await signedInPage(t, browser, {
+        lines,
+        answers: { 'tandrel.listVerifiedCallers': answer },
+      });
       await openLineScreen(tp, WORK);
       await eventually(async () => (await listCalls(tp)) === 1);
       await tp.page.waitForTimeout(30);
@@ -115,8 +118,8 @@ describe('the list and the picker', () => {
     }
   });
 
-  test('a failed list load keeps the last list', async () => {
-    const tp = await signedInPage(browser, {
+  test('a failed list load keeps the last list', async (t) => {
+    const tp = await signedInPage(t, browser, {
       answers: { 'tandrel.listVerifiedCallers': list([CELL, 'verified']) },
     });
     await openVerified(tp);
@@ -132,13 +135,12 @@ describe('the list and the picker', () => {
     await eventually(async () => (await listCalls(tp)) === 2);
     await tp.page.waitForTimeout(30);
     assert.equal(await tp.page.locator('#verifiedList [data-remove-cell]').count(), 1);
-    await tp.close();
   });
 
-  test('removing: the lines and cells reload, and the line goes back to its own number', async () => {
+  test('removing: the lines and cells reload, and the line goes back to its own number', async (t) => {
     const lines = twoLines();
     (lines[0] as LineFixture).callerId = CELL;
-    const tp = await signedInPage(browser, {
+    const tp = await signedInPage(t, browser, {
       lines,
       answers: {
         'tandrel.listVerifiedCallers': list([CELL, 'verified']),
@@ -168,13 +170,12 @@ describe('the list and the picker', () => {
     await tp.page.click(`#settingsLinesList [data-line="${WORK}"] .row-title`);
     await eventually(async () => (await pickerOptions(tp)).length === 1);
     assert.deepEqual(await pickerOptions(tp), [['tandrel', 'Your Tandrel number · +1 (415) 555-0100', true]]);
-    await tp.close();
   });
 });
 
 describe('verifying a cell', () => {
-  test('an empty input sends nothing; each refusal shows its text and leaves Verify enabled', async () => {
-    const tp = await signedInPage(browser);
+  test('an empty input sends nothing; each refusal shows its text and leaves Verify enabled', async (t) => {
+    const tp = await signedInPage(t, browser);
     await openVerified(tp);
     await tp.page.fill('#cellInput', '   ');
     await tp.page.click('#verifyBtn');
@@ -200,11 +201,10 @@ describe('verifying a cell', () => {
       assert.equal(await tp.page.locator('#verifyBtn').isEnabled(), true, error);
     }
     assert.deepEqual((await tp.calls('tandrel.startCellVerification'))[0], ['(415) 555-0100']);
-    await tp.close();
   });
 
-  test('a cell already verified is reported without polling', async () => {
-    const tp = await signedInPage(browser, {
+  test('a cell already verified is reported without polling', async (t) => {
+    const tp = await signedInPage(t, browser, {
       clock: true,
       answers: { 'tandrel.startCellVerification': { ok: true, number: CELL, status: 'verified' } },
     });
@@ -217,7 +217,6 @@ describe('verifying a cell', () => {
     await tp.page.clock.runFor(9000);
     await tp.page.waitForTimeout(30);
     assert.equal(await listCalls(tp), 2);
-    await tp.close();
   });
 
   async function startPending(tp: TestPage): Promise<number> {
@@ -233,8 +232,8 @@ describe('verifying a cell', () => {
 
   const STARTED = { ok: true, number: CELL, status: 'pending', validationCode: '482913' };
 
-  test('the poll confirms the cell on its fifth tick', async () => {
-    const tp = await signedInPage(browser, {
+  test('the poll confirms the cell on its fifth tick', async (t) => {
+    const tp = await signedInPage(t, browser, {
       clock: true,
       answers: {
         'tandrel.startCellVerification': STARTED,
@@ -277,11 +276,10 @@ describe('verifying a cell', () => {
     await tp.page.clock.runFor(9000);
     await tp.page.waitForTimeout(30);
     assert.equal(await listCalls(tp), before + 5, 'the poll stopped');
-    await tp.close();
   });
 
-  test('without confirmation the poll gives up on its 40th try and drops the pending cell', async () => {
-    const tp = await signedInPage(browser, {
+  test('without confirmation the poll gives up on its 40th try and drops the pending cell', async (t) => {
+    const tp = await signedInPage(t, browser, {
       clock: true,
       answers: {
         'tandrel.startCellVerification': STARTED,
@@ -314,11 +312,10 @@ describe('verifying a cell', () => {
     await tp.page.clock.runFor(9000);
     await tp.page.waitForTimeout(30);
     assert.equal(await listCalls(tp), before + 41, 'the tries and one reload after the drop');
-    await tp.close();
   });
 
-  test('a pending cell offers "Resend code" and "Cancel"; a verified one only "Remove"', async () => {
-    const tp = await signedInPage(browser, {
+  test('a pending cell offers "Resend code" and "Cancel"; a verified one only "Remove"', async (t) => {
+    const tp = await signedInPage(t, browser, {
       clock: true,
       answers: {
         'tandrel.listVerifiedCallers': list([CELL, 'verified'], [PENDING, 'pending']),
@@ -366,11 +363,10 @@ describe('verifying a cell', () => {
     await tp.page.clock.runFor(9000);
     await tp.page.waitForTimeout(30);
     assert.equal(await listCalls(tp), afterCancel, 'its poll stopped');
-    await tp.close();
   });
 
-  test('a cancel the backend refuses keeps the cell and says so', async () => {
-    const tp = await signedInPage(browser, {
+  test('a cancel the backend refuses keeps the cell and says so', async (t) => {
+    const tp = await signedInPage(t, browser, {
       answers: {
         'tandrel.listVerifiedCallers': list([PENDING, 'pending']),
         'tandrel.deleteVerifiedCaller': { ok: false, status: 500, authLost: false, error: 'delete_failed' },
@@ -381,11 +377,10 @@ describe('verifying a cell', () => {
     await tp.page.click('[data-cancel-cell]');
     await eventually(async () => (await tp.toasts()).at(-1) === 'Could not cancel — try again.');
     assert.ok(await tp.page.$('#verifiedList [data-cancel-cell]'));
-    await tp.close();
   });
 
-  test('leaving the screen stops the poll, and Verify works again on return', async () => {
-    const tp = await signedInPage(browser, {
+  test('leaving the screen stops the poll, and Verify works again on return', async (t) => {
+    const tp = await signedInPage(t, browser, {
       clock: true,
       answers: {
         'tandrel.startCellVerification': STARTED,
@@ -404,13 +399,12 @@ describe('verifying a cell', () => {
     await tp.page.fill('#cellInput', '(650) 555-0111');
     await tp.page.click('#verifyBtn');
     await eventually(async () => (await tp.calls('tandrel.startCellVerification')).length === 2);
-    await tp.close();
   });
 });
 
 describe('caller ID and forwarding', () => {
-  test('choosing what a line presents, and each refusal reverting the picker', async () => {
-    const tp = await signedInPage(browser, {
+  test('choosing what a line presents, and each refusal reverting the picker', async (t) => {
+    const tp = await signedInPage(t, browser, {
       answers: {
         'tandrel.listVerifiedCallers': list([CELL, 'verified']),
         'tandrel.setLineCallerId': { ok: true, number: WORK, callerId: CELL },
@@ -436,11 +430,10 @@ describe('caller ID and forwarding', () => {
       await eventually(async () => (await tp.toasts()).at(-1) === message);
       assert.equal(await tp.page.inputValue('#callerIdPicker'), 'tandrel', message);
     }
-    await tp.close();
   });
 
-  test('a choice answered after another line was opened goes to the line it was made for', async () => {
-    const tp = await signedInPage(browser, {
+  test('a choice answered after another line was opened goes to the line it was made for', async (t) => {
+    const tp = await signedInPage(t, browser, {
       hold: ['tandrel.setLineCallerId'],
       answers: { 'tandrel.listVerifiedCallers': list([CELL, 'verified']) },
     });
@@ -463,11 +456,10 @@ describe('caller ID and forwarding', () => {
     assert.deepEqual(lines, ['tandrel', CELL]);
     assert.equal(await tp.page.inputValue('#callerIdPicker'), 'tandrel');
     assert.equal((await probeState(tp)).settingsLine, WORK);
-    await tp.close();
   });
 
-  test('the forwarding card shows the open line and copies its E.164 form', async () => {
-    const tp = await signedInPage(browser);
+  test('the forwarding card shows the open line and copies its E.164 form', async (t) => {
+    const tp = await signedInPage(t, browser);
     await tp.context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openLineScreen(tp, HOME);
     assert.equal(await text(tp.page, '#forwardNumber'), '+1 (312) 555-0300');
@@ -481,6 +473,5 @@ describe('caller ID and forwarding', () => {
     await eventually(async () =>
       (await tp.toasts()).includes('Couldn’t copy — select the number to copy it'),
     );
-    await tp.close();
   });
 });

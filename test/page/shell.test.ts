@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, type TestPage } from './harness';
+import { launchBrowser, openPage, type TestPage, type CleanupScope, suiteCleanup } from './harness';
 import { SCREENS } from '../../src/shell/screen-names';
 
 let browser: Browser;
@@ -23,8 +23,8 @@ function call(page: Page, fn: string, ...args: unknown[]): Promise<unknown> {
   );
 }
 
-async function hooked(options: Parameters<typeof openPage>[1] = {}): Promise<TestPage> {
-  return openPage(browser, { bridge: false, entry: 'hooked', ...options });
+async function hooked(t: CleanupScope, options: Parameters<typeof openPage>[2] = {}): Promise<TestPage> {
+  return openPage(t, browser, { bridge: false, entry: 'hooked', ...options });
 }
 
 async function slotsCalled(tp: TestPage, prefix: string): Promise<string[]> {
@@ -37,28 +37,36 @@ async function clearHookLog(tp: TestPage): Promise<void> {
   });
 }
 
+test('the app’s own start leaves no hook slot empty', async (t) => {
+  const tp = await openPage(t, browser, { bridge: false });
+  await tp.page.waitForFunction(() => document.readyState === 'complete');
+  assert.deepEqual(
+    tp.consoleLines.filter((line) => line.includes('[hooks]')),
+    [],
+    'every registry slot is filled by the page start',
+  );
+});
+
 describe('screens', () => {
-  test('as loaded the onboarding screen shows and no screen has been recorded yet', async () => {
-    const tp = await openPage(browser, { hold: ['tandrel.session'] });
+  test('as loaded the onboarding screen shows and no screen has been recorded yet', async (t) => {
+    const tp = await openPage(t, browser, { hold: ['tandrel.session'] });
     assert.equal(await tp.screen(), 'onboard');
     await tp.close();
-    const hookedPage = await hooked({ bridge: true, hold: ['tandrel.session'] });
+    const hookedPage = await hooked(t, { bridge: true, hold: ['tandrel.session'] });
     assert.equal(await call(hookedPage.page, 'currentScreen'), '');
-    await hookedPage.close();
   });
 
-  test('show makes exactly the named screen visible and records it', async () => {
-    const tp = await hooked();
+  test('show makes exactly the named screen visible and records it', async (t) => {
+    const tp = await hooked(t);
     for (const name of SCREENS) {
       await call(tp.page, 'show', name);
       assert.equal(await tp.screen(), name);
       assert.equal(await call(tp.page, 'currentScreen'), name);
     }
-    await tp.close();
   });
 
-  test('entering actions run on every show of their screen, also when it is already showing', async () => {
-    const tp = await hooked();
+  test('entering actions run on every show of their screen, also when it is already showing', async (t) => {
+    const tp = await hooked(t);
     const cases: [string, string[]][] = [
       ['contacts', ['renderContacts']],
       ['settings', ['enterSettings', 'refreshContactsSetting']],
@@ -78,11 +86,10 @@ describe('screens', () => {
         assert.deepEqual(ran, expected, `${name}, show number ${round + 1}`);
       }
     }
-    await tp.close();
   });
 
-  test('leaving actions run for every target but their own screen', async () => {
-    const tp = await hooked();
+  test('leaving actions run for every target but their own screen', async (t) => {
+    const tp = await hooked(t);
     const leaving = ['pauseRecordingPlayer', 'stopScreening', 'stopCellVerifyPoll', 'leaveSettingsTour'];
     const cases: [string, string[]][] = [
       ['calls', leaving],
@@ -105,22 +112,22 @@ describe('screens', () => {
       [['line']],
       'the tour is told where the user went',
     );
-    await tp.close();
   });
 
-  test('a recording player that cannot pause does not keep the user on the call details', async () => {
-    const tp = await hooked({ hookAnswers: { 'screen.pauseRecordingPlayer': { throws: 'not pausable' } } });
+  test('a recording player that cannot pause does not keep the user on the call details', async (t) => {
+    const tp = await hooked(t, {
+      hookAnswers: { 'screen.pauseRecordingPlayer': { throws: 'not pausable' } },
+    });
     await call(tp.page, 'show', 'call-detail');
     await call(tp.page, 'show', 'calls');
     assert.equal(await tp.screen(), 'calls');
     assert.ok((await slotsCalled(tp, 'screen')).includes('loadActivity'));
-    await tp.close();
   });
 });
 
 describe('navigation', () => {
-  test('controls that name a screen show it', async () => {
-    const tp = await hooked();
+  test('controls that name a screen show it', async (t) => {
+    const tp = await hooked(t);
     const cases: [from: string, selector: string, to: string][] = [
       ['calls', '[data-screen="calls"] .tab[data-nav="contacts"]', 'contacts'],
       ['calls', '[data-screen="calls"] .tab[data-nav="settings"]', 'settings'],
@@ -142,11 +149,10 @@ describe('navigation', () => {
       await tp.page.click(selector);
       assert.equal(await tp.screen(), to, `${selector} on ${from}`);
     }
-    await tp.close();
   });
 
-  test('keyboard focus follows to the new screen’s title when its control disappears, and stays put otherwise', async () => {
-    const tp = await hooked();
+  test('keyboard focus follows to the new screen’s title when its control disappears, and stays put otherwise', async (t) => {
+    const tp = await hooked(t);
     await call(tp.page, 'show', 'calls');
     await tp.page.focus('[data-screen="calls"] .tab[data-nav="contacts"]');
     await tp.page.keyboard.press('Enter');
@@ -155,22 +161,20 @@ describe('navigation', () => {
     await tp.page.focus('#contactSearch');
     await call(tp.page, 'show', 'contacts');
     assert.equal(await tp.page.evaluate(() => document.activeElement?.id), 'contactSearch');
-    await tp.close();
   });
 
-  test('a control re-pointed after start goes to its new target', async () => {
-    const tp = await hooked();
+  test('a control re-pointed after start goes to its new target', async (t) => {
+    const tp = await hooked(t);
     await call(tp.page, 'show', 'call-detail');
     await tp.page.evaluate(() =>
       document.getElementById('callDetailBack')?.setAttribute('data-nav', 'calls'),
     );
     await tp.page.click('#callDetailBack');
     assert.equal(await tp.screen(), 'calls');
-    await tp.close();
   });
 
-  test('each tabbed screen marks its own tab, and the badge shows on every Activity tab', async () => {
-    const tp = await hooked();
+  test('each tabbed screen marks its own tab, and the badge shows on every Activity tab', async (t) => {
+    const tp = await hooked(t);
     const marked = await tp.page.evaluate(() =>
       ['calls', 'contacts', 'settings'].map((name) => {
         const tabs = [...document.querySelectorAll(`[data-screen="${name}"] .tab`)];
@@ -203,13 +207,12 @@ describe('navigation', () => {
       await call(tp.page, 'paintActivityBadge', count);
       assert.deepEqual(await badges(), [shown, shown, shown], `count ${count}`);
     }
-    await tp.close();
   });
 });
 
 describe('status line', () => {
-  test('a newer message replaces the older at once and restarts the 2.8 s', async () => {
-    const tp = await hooked({ clock: true });
+  test('a newer message replaces the older at once and restarts the 2.8 s', async (t) => {
+    const tp = await hooked(t, { clock: true });
     const visibleText = () =>
       tp.page.evaluate(() => {
         const el = document.getElementById('toast');
@@ -229,16 +232,15 @@ describe('status line', () => {
       return [r?.getAttribute('role'), r?.getAttribute('aria-live')];
     });
     assert.deepEqual(region, ['status', 'polite']);
-    await tp.close();
   });
 });
 
 describe('text helpers', () => {
+  const suite = suiteCleanup();
   let tp: TestPage;
   before(async () => {
-    tp = await hooked();
+    tp = await hooked(suite);
   });
-  after(() => tp.close());
 
   test('initials', async () => {
     const cases: [unknown, string][] = [
@@ -356,19 +358,18 @@ describe('text helpers', () => {
 });
 
 describe('icons', () => {
-  test('every control in the page that names an icon shows that drawing, hidden from assistive technology', async () => {
-    const tp = await hooked();
+  test('every control in the page that names an icon shows that drawing, hidden from assistive technology', async (t) => {
+    const tp = await hooked(t);
     const unfilled = await tp.page.evaluate(() =>
       [...document.querySelectorAll('[data-icon]')]
         .filter((el) => el.querySelector('svg[aria-hidden="true"]') === null)
         .map((el) => el.getAttribute('data-icon')),
     );
     assert.deepEqual(unfilled, []);
-    await tp.close();
   });
 
-  test('injectIcons replaces a control’s contents and leaves an unknown name untouched', async () => {
-    const tp = await hooked();
+  test('injectIcons replaces a control’s contents and leaves an unknown name untouched', async (t) => {
+    const tp = await hooked(t);
     const result = await tp.page.evaluate(() => {
       const api = (
         window as unknown as {
@@ -408,13 +409,12 @@ describe('icons', () => {
         'assistant',
       ],
     ]);
-    await tp.close();
   });
 });
 
 describe('keyboard access for settings rows', () => {
-  test('tappable rows become buttons with a tab stop, once, and Enter or Space on the row clicks it', async () => {
-    const tp = await hooked();
+  test('tappable rows become buttons with a tab stop, once, and Enter or Space on the row clicks it', async (t) => {
+    const tp = await hooked(t);
     await call(tp.page, 'show', 'settings');
     const treated = await tp.page.evaluate(() =>
       [...document.querySelectorAll('.tap-row')].every(
@@ -455,13 +455,12 @@ describe('keyboard access for settings rows', () => {
     await tp.page.keyboard.press('Enter');
     const clicks = await tp.page.evaluate(() => (window as unknown as { __rowClicks: string[] }).__rowClicks);
     assert.deepEqual(clicks, ['rowA', 'rowA', 'innerBtn'], 'a control inside the row keeps its own key');
-    await tp.close();
   });
 });
 
 describe('push events', () => {
-  test('each push event is subscribed once at start and reaches its slot', async () => {
-    const tp = await openPage(browser, { entry: 'hooked' });
+  test('each push event is subscribed once at start and reaches its slot', async (t) => {
+    const tp = await openPage(t, browser, { entry: 'hooked' });
     const subscriptions = (await tp.allCalls()).filter((c) => c.op.startsWith('tandrel.on')).map((c) => c.op);
     assert.deepEqual(subscriptions.sort(), [
       'tandrel.onCaption',
@@ -480,6 +479,5 @@ describe('push events', () => {
       { slot: 'push.openInbox', args: [] },
       { slot: 'push.contactsServerManaged', args: [{ provider: 'o365' }] },
     ]);
-    await tp.close();
   });
 });

@@ -29,8 +29,8 @@ const KIM_CALL = callRow({
 });
 const TRACES = ['Kim Ito', 'Ito Trading', 'kim@ito.example', '555-0199', '5550199'];
 
-test('after sign-out no screen, hidden or shown, holds the previous account’s contacts', async () => {
-  const tp = await openActivityPage(browser, {
+test('after sign-out no screen, hidden or shown, holds the previous account’s contacts', async (t) => {
+  const tp = await openActivityPage(t, browser, {
     answers: {
       'tandrel.listContacts': { ok: true, contacts: [KIM] },
       'tandrel.activity': { ok: true, activity: [KIM_CALL] },
@@ -64,5 +64,4 @@ test('after sign-out no screen, hidden or shown, holds the previous account’s 
     TRACES.filter((t) => left.includes(t)),
     [],
   );
-  await tp.close();
 });

@@ -33,7 +33,7 @@ async function openSettings(tp: TestPage): Promise<void> {
 }
 
 describe('theme', () => {
-  test('the stored preference and the system scheme decide the look at start', async () => {
+  test('the stored preference and the system scheme decide the look at start', async (t) => {
     const cases: [stored: string | null, system: 'light' | 'dark', dark: boolean, pressed: string[]][] = [
       [null, 'light', false, ['Auto']],
       [null, 'dark', true, ['Auto']],
@@ -43,7 +43,7 @@ describe('theme', () => {
       ['sepia', 'dark', false, []],
     ];
     for (const [stored, system, dark, pressed] of cases) {
-      const tp = await openPage(browser, {
+      const tp = await openPage(t, browser, {
         bridge: false,
         colorScheme: system,
         storage: stored === null ? {} : { 'tandrel.theme': stored },
@@ -57,14 +57,14 @@ describe('theme', () => {
     }
   });
 
-  test('auto follows a change of the system scheme at once; a fixed choice ignores it', async () => {
+  test('auto follows a change of the system scheme at once; a fixed choice ignores it', async (t) => {
     const cases: [stored: string, darkAfterSwitch: boolean][] = [
       ['auto', true],
       ['light', false],
       ['sepia', false],
     ];
     for (const [stored, darkAfterSwitch] of cases) {
-      const tp = await openPage(browser, {
+      const tp = await openPage(t, browser, {
         bridge: false,
         colorScheme: 'light',
         storage: { 'tandrel.theme': stored },
@@ -77,8 +77,8 @@ describe('theme', () => {
     }
   });
 
-  test('pressing a Theme button stores and applies it, and it survives a restart', async () => {
-    const tp = await openPage(browser, { bridge: false, colorScheme: 'light' });
+  test('pressing a Theme button stores and applies it, and it survives a restart', async (t) => {
+    const tp = await openPage(t, browser, { bridge: false, colorScheme: 'light' });
     await openSettings(tp);
     await tp.page.click('[data-theme-choice="dark"]');
     assert.deepEqual(await look(tp), { dark: true, pressed: ['Dark'] });
@@ -93,6 +93,5 @@ describe('theme', () => {
     assert.deepEqual(await look(tp), { dark: false, pressed: ['Auto'] });
     await switchSystem(tp, 'dark');
     assert.equal((await look(tp)).dark, true);
-    await tp.close();
   });
 });

@@ -46,7 +46,7 @@ async function openDetail(
   t: { after: (fn: () => Promise<void>) => void },
   viewport?: { width: number; height: number },
 ): Promise<TestPage> {
-  const tp = await openActivityPage(browser, {
+  const tp = await openActivityPage(t, browser, {
     viewport,
     answers: {
       'tandrel.getInbox': INBOX,
@@ -54,7 +54,6 @@ async function openDetail(
       ...answers,
     },
   });
-  t.after(() => tp.close());
   await settle(tp.page);
   await act(tp.page, 'openCallDetail', ROW, { returnTo: 'calls', hintName: '' });
   await until(tp.page, () => document.querySelectorAll('#cdTranscript .bubble').length === 3);

@@ -290,14 +290,14 @@ describe('request time limits', () => {
   afterEach(() => backend.stop());
 
   const later = (ms: number, reply: Reply) => new Promise<Reply>((r) => setTimeout(() => r(reply), ms));
-  const readLines = {
-    channel: 'read',
+  const readLines: BackendOperation = {
+    channel: 'tandrel:myNumber',
     fallback: 'lookup_failed',
     prepare: () => ({ path: '/numbers/mine' }),
     shape: () => ({}),
   };
-  const writeLabel = {
-    channel: 'write',
+  const writeLabel: BackendOperation = {
+    channel: 'tandrel:setLineLabel',
     fallback: 'save_failed',
     prepare: () => ({ method: 'PUT', path: '/account/line-label', body: { label: 'Work' } }),
     shape: () => ({}),

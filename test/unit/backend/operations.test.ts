@@ -503,7 +503,9 @@ describe('backend operations', () => {
   });
 
   it('every channel registered here is one the page can reach through the bridge', () => {
-    const bridged = new Set(TANDREL_OPERATIONS.filter((op) => op.type === 'request').map((op) => op.channel));
+    const bridged = new Set<string>(
+      TANDREL_OPERATIONS.filter((op) => op.type === 'request').map((op) => op.channel),
+    );
     const missing = app.platform.channels().filter((channel) => !bridged.has(channel));
     assert.deepEqual(missing, []);
     for (const [channel] of FALLBACKS) assert.ok(app.platform.channels().includes(channel), channel);

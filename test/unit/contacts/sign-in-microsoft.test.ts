@@ -42,7 +42,9 @@ async function send<T>(
   let body: unknown = {};
   try {
     body = JSON.parse(text);
-  } catch {}
+  } catch {
+    // Not JSON: the test reads the empty body and the status.
+  }
   return { headers, body: body as T, status: res.status };
 }
 

@@ -67,7 +67,10 @@ export async function startHeadlessApp<C extends ContactsHooks>(
     deviceStore: () => options.deviceStore,
     window: windows,
     contacts,
-    handle: (channel, handler) => platform.bridge.handle(channel, handler),
+    handle: (channel, handler) => {
+      platform.bridge.handle(channel, handler);
+      return { channel };
+    },
   };
   return {
     platform,

@@ -41,7 +41,9 @@ export async function startBackend(responder: Responder = () => ({ status: 404 }
       let body: unknown;
       try {
         body = text ? JSON.parse(text) : undefined;
-      } catch {}
+      } catch {
+        // Not JSON: the request is still recorded with its text, and `body` stays undefined.
+      }
       const url = req.url ?? '';
       const recorded: RecordedRequest = {
         method: req.method ?? '',
@@ -52,7 +54,13 @@ export async function startBackend(responder: Responder = () => ({ status: 404 }
         body,
       };
       requests.push(recorded);
-      Promise.resolve(current(recorded)).then((reply) => send(res, reply));
+      // A responder that fails answers 500 with its error, so the test sees why rather than a hang.
+      Promise.resolve()
+        .then(() => current(recorded))
+        .then(
+          (reply) => send(res, reply),
+          (err: unknown) => send(res, { status: 500, text: String(err) }),
+        );
     });
   });
   server.on('connection', (s) => {
