@@ -17,7 +17,7 @@ function lineRow(line: LineRecord): string {
   const right =
     line.number === activeLineNumber
       ? '<span class="chip tone-green">Calling line</span>'
-      : `<button type="button" class="btn btn-secondary btn-small" ${MAKE_CALLING_ATTR}="${number}" aria-label="${escapeHtml(`Make ${name} my calling line`)}">Make calling line</button>`;
+      : `<button type="button" class="btn btn-secondary btn-small" ${MAKE_CALLING_ATTR}="${number}" aria-label="${escapeHtml(`Make calling line: ${name}`)}">Make calling line</button>`;
   // The row's own button is its title part, so the "Make calling line" button is not nested
   // inside another control.
   return `<div class="row line-row" ${LINE_ATTR}="${number}">

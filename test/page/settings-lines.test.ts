@@ -427,7 +427,7 @@ describe('switching the calling line', () => {
         title: HOME_SHOWN,
         hint: `${HOME_SHOWN} · Assistant Off`,
         right: 'Make calling line',
-        name: `Make ${HOME_SHOWN} my calling line`,
+        name: `Make calling line: ${HOME_SHOWN}`,
       },
     ]);
     await tp.page.click(`[data-make-calling="${HOME}"]`);
