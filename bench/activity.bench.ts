@@ -1,186 +1,179 @@
-// Painting the Activity list in Chromium: the server view with 1,000 calls, and the contact search
-// over 10,000 contacts for one keystroke. Each figure is one call of the painter, with the list on
-// screen, followed by a forced layout, so the browser's own work on the new rows is counted too.
-// The list paints its first rows at once and the rest in slices right after; the row count
-// printed is what the first paint holds.
+// The Activity list and the contacts search in the shipped page, in Chromium, with the large
+// account loaded as a user has it (1,000 calls, 10,000 contacts, every row the list will show
+// already in place). Each figure runs from the input event of the search box to the list laid
+// out with every row it is going to hold: work the list leaves for later (slices of rows,
+// measurements) counts until the page has gone quiet.
 import type { Page } from 'playwright-core';
-import { callRow, openActivityPage, PERSONAL, TWO_LINES, WORK } from '../test/page/activity-page';
-import { until } from '../test/page/page-checks';
-import { closingList, launchBrowser } from '../test/page/harness';
-import { seededRandom } from './support/seeded-random';
+import { launchBrowser } from '../test/page/harness';
+import { checkGoal, finishGoals } from './support/goals';
+import { LARGE_CALLS, LARGE_CONTACTS } from './support/large-account';
+import { median } from './support/median';
+import { openShippedPage } from './support/shipped-page';
 
-const ROWS = 1_000;
-const CONTACTS = 10_000;
-const WARM_UP = 5;
-const RUNS = 40;
-const TARGET_MS = 8;
-const SEED = 0x5eed_a11;
+const WARM_UP = 2;
+const RUNS = 15;
+const MIN_RUNS = 3;
+const BUDGET_MS = 12_000;
+const REPAINT_GOAL_MS = 4;
+const KEYSTROKE_GOAL_MS = 4;
+const WORST_QUERY_GOAL_MS = 16;
 
-const random = seededRandom(SEED);
-const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-const digits = (count: number): string =>
-  Array.from({ length: count }, () => String(Math.floor(random() * 10))).join('');
-const FIRST = [
-  'Maya',
-  'Jordan',
-  'Priya',
-  'Alex',
-  'Sofia',
-  'Ben',
-  'Leo',
-  'Nia',
-  'Sam',
-  'Chris',
-  'Dana',
-  'Ivy',
-  'Omar',
-  'Ruth',
-  'Tess',
-  'Yuki',
-];
-const LAST = [
-  'Chen',
-  'Lee',
-  'Natarajan',
-  'Morgan',
-  'Alvarez',
-  'Carter',
-  'Brooks',
-  'Okafor',
-  'Park',
-  'Reyes',
-  'Stone',
-  'Haddad',
-  'Klein',
-  'Ito',
-];
-const COMPANIES = [
-  '',
-  '',
-  'Bayview Dental',
-  'Northwind Legal',
-  'Carter Plumbing',
-  'Alvarez Studio',
-  'Redwood Insurance',
-];
-const AREAS = ['415', '628', '212', '312', '206', '619', '510'];
-
-function usNumber(): string {
-  return `+1${pick(AREAS)}555${digits(4)}`;
+interface Timing {
+  /** Input event to the first laid-out list. */
+  first: number;
+  /** Input event to the laid-out list that holds every row it will hold. */
+  complete: number;
+  rows: number;
 }
 
-const contacts = Array.from({ length: CONTACTS }, (_, i) => {
-  const name = `${pick(FIRST)} ${pick(LAST)}`;
-  const phones = [
-    { label: 'mobile', number: random() < 0.5 ? usNumber() : `(${pick(AREAS)}) 555-${digits(4)}` },
-  ];
-  if (random() < 0.3) phones.push({ label: 'work', number: usNumber() });
-  return {
-    id: `c${i}`,
-    name,
-    company: pick(COMPANIES),
-    email: `${name.toLowerCase().replace(' ', '.')}${i}@example.com`,
-    phones,
-  };
-});
-
-const DISPOSITIONS = ['message_taken', 'callback_requested', 'question_answered', 'spam', 'other', ''];
-const STATUSES = ['completed', 'no-answer', 'busy', 'canceled', 'failed'];
-const now = Date.now();
-const rows = Array.from({ length: ROWS }, (_, i) => {
-  const ai = random() < 0.4;
-  const counterparty = random() < 0.6 ? pick(contacts).phones[0]!.number : usNumber();
-  return callRow(
-    {
-      callSid: `CA${i}`,
-      type: ai ? 'ai' : 'live',
-      direction: !ai && random() < 0.4 ? 'outbound' : 'inbound',
-      disposition: ai ? pick(DISPOSITIONS) : pick(STATUSES),
-      counterparty,
-      line: random() < 0.5 ? PERSONAL : WORK,
-      durationSec: random() < 0.8 ? Math.floor(random() * 900) : undefined,
-      hasRecording: random() < 0.6,
-      summary: ai ? 'The caller asked for a call back about the invoice before Friday.' : undefined,
-      ago: i * 37 * 60_000,
-    },
-    now,
-  );
-});
-const items = rows
-  .filter((row) => row.type === 'ai')
-  .slice(0, 300)
-  .map((row, i) => ({ sk: `s${i}`, callSid: row.callSid, from: row.counterparty, to: row.line }));
-
-/** Milliseconds of each run of `query`, painted, and painted and laid out; and the rows it painted. */
-async function timeRender(
-  page: Page,
-  query: string,
-): Promise<{ painted: number[]; laidOut: number[]; rows: number }> {
+/** Types `text` into the box in one input event and times the list's answer. */
+function timeInput(page: Page, box: string, listId: string, text: string): Promise<Timing> {
   return page.evaluate(
-    ([q, warmUp, runs]) => {
-      const paint = (window as unknown as { __activity: { renderCalls(q: string): void } }).__activity
-        .renderCalls;
-      const list = document.getElementById('callsList')!;
-      const painted: number[] = [];
-      const laidOut: number[] = [];
-      for (let i = 0; i < warmUp + runs; i += 1) {
-        const start = performance.now();
-        paint(q);
-        const mid = performance.now();
-        void list.offsetHeight;
-        const end = performance.now();
-        if (i >= warmUp) {
-          painted.push(mid - start);
-          laidOut.push(end - start);
+    async ([boxId, id, value]) => {
+      const input = document.getElementById(boxId) as HTMLInputElement;
+      const list = document.getElementById(id)!;
+      const signature = () => `${list.childElementCount}:${list.querySelectorAll('*').length}`;
+      const macrotask = () =>
+        new Promise<void>((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(0);
+        });
+      const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+      const start = performance.now();
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      void list.offsetHeight;
+      const first = performance.now() - start;
+      let complete = first;
+      let last = signature();
+      // Quiet means three tasks and a frame without a change.
+      for (let quiet = 0; quiet < 4;) {
+        if (quiet === 3) await frame();
+        await macrotask();
+        const now = signature();
+        if (now === last) {
+          quiet += 1;
+          continue;
         }
+        void list.offsetHeight;
+        complete = performance.now() - start;
+        last = now;
+        quiet = 0;
       }
-      return { painted, laidOut, rows: list.querySelectorAll('.item').length };
+      return { first, complete, rows: list.querySelectorAll('.item').length };
     },
-    [query, WARM_UP, RUNS] as const,
+    [box, listId, text] as const,
   );
 }
 
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
+/**
+ * Medians over the runs of each step; each run types the steps in order from an empty box. A slow
+ * list gets fewer runs (at least MIN_RUNS), so that the bench ends in minutes whatever it measures.
+ */
+async function timeSteps(page: Page, box: string, listId: string, steps: readonly string[]) {
+  const runs = steps.map(() => ({ first: [] as number[], complete: [] as number[], rows: 0 }));
+  const started = Date.now();
+  for (let run = 0; run < WARM_UP + RUNS; run += 1) {
+    if (run >= WARM_UP + MIN_RUNS && Date.now() - started > BUDGET_MS) break;
+    await timeInput(page, box, listId, '');
+    for (const [i, step] of steps.entries()) {
+      const t = await timeInput(page, box, listId, step);
+      if (run < WARM_UP) continue;
+      runs[i]!.first.push(t.first);
+      runs[i]!.complete.push(t.complete);
+      runs[i]!.rows = t.rows;
+    }
+  }
+  return runs.map((r) => ({ first: median(r.first), complete: median(r.complete), rows: r.rows }));
+}
+
+function show(label: string, t: { first: number; complete: number; rows: number }): void {
+  console.log(
+    `  ${label.padEnd(34)} first paint ${t.first.toFixed(2).padStart(7)} ms   complete ${t.complete.toFixed(2).padStart(7)} ms   (${t.rows} rows in the page)`,
+  );
 }
 
 const browser = await launchBrowser();
-const pages = closingList();
-let met = true;
 try {
-  const tp = await openActivityPage(pages, browser, {
-    answers: {
-      'tandrel.myNumber': TWO_LINES,
-      'tandrel.activity': { ok: true, activity: rows },
-      'tandrel.getInbox': { ok: true, items, live: [{ callSid: 'CL1', from: usNumber() }] },
-      'tandrel.listContacts': { ok: true, contacts },
-    },
-  });
-  await until(tp.page, () => document.querySelectorAll('#callsList .act-row').length > 0, 20_000);
-  const cases: [string, string][] = [
-    [`renderCalls, ${ROWS} activity rows`, ''],
-    [`search "m", ${CONTACTS} contacts`, 'm'],
-    [`search "maya", ${CONTACTS} contacts`, 'maya'],
-    [`search "415 555", ${CONTACTS} contacts`, '415 555'],
-    [`search "4155550", ${CONTACTS} contacts`, '4155550'],
-    [`search "zzzz" (no match), ${CONTACTS} contacts`, 'zzzz'],
-  ];
+  const tp = await openShippedPage(browser, true);
+  const page = tp.page;
   console.log(
-    `activity: median and p95 of ${RUNS} runs after ${WARM_UP} warm-ups, in Chromium (seed 0x${SEED.toString(16)})`,
+    `activity: shipped page, ${LARGE_CALLS} calls and ${LARGE_CONTACTS} contacts, median of ${RUNS} runs after ${WARM_UP} warm-ups`,
   );
-  for (const [name, query] of cases) {
-    const { painted, laidOut, rows: shown } = await timeRender(tp.page, query);
-    const median = quantile(laidOut, 0.5);
-    met &&= median < TARGET_MS;
-    const figures = (times: number[]) =>
-      `median ${quantile(times, 0.5).toFixed(2).padStart(6)} ms, p95 ${quantile(times, 0.95).toFixed(2).padStart(6)} ms`;
-    console.log(
-      `  ${name.padEnd(44)} with layout ${figures(laidOut)}   script and DOM ${figures(painted)}   (${shown} rows at once)`,
-    );
+
+  // Clearing the box after a search repaints the whole Activity list.
+  const repaints: number[] = [];
+  const repaintFirst: number[] = [];
+  let activityRows = 0;
+  for (let run = 0; run < WARM_UP + RUNS; run += 1) {
+    await timeInput(page, 'dial', 'callsList', 'zzzz');
+    const t = await timeInput(page, 'dial', 'callsList', '');
+    activityRows = t.rows;
+    if (run < WARM_UP) continue;
+    repaints.push(t.complete);
+    repaintFirst.push(t.first);
   }
-  console.log(`  target: each median with layout under ${TARGET_MS} ms — ${met ? 'met' : 'NOT met'}`);
+  const repaint = { first: median(repaintFirst), complete: median(repaints), rows: activityRows };
+  show('Activity repaint (search cleared)', repaint);
+
+  const typed = ['l', 'lo', 'lop', 'lope', 'lopez', 'lopez ', 'lopez 1'];
+  const queries: [string, string[]][] = [
+    ['m, then ma', ['m', 'ma']],
+    ['lopez 1, key by key', typed],
+    ['415 555', ['415 555']],
+    ['+1 415 555 0177', ['+1 415 555 0177']],
+    ['(212) 555-', ['(212) 555-']],
+    ['zzzz (no match)', ['zzzz']],
+  ];
+  const screens: [string, string, string, string][] = [
+    ['home search', 'dial', 'callsList', 'calls'],
+    ['contacts search', 'contactSearch', 'contactsList', 'contacts'],
+  ];
+  const results = new Map<string, { keystrokes: number[]; all: number[] }>();
+  for (const [screenLabel, box, listId, screen] of screens) {
+    await page.evaluate((name) => {
+      (document.querySelector(`[data-nav="${name}"]`) as HTMLElement | null)?.click();
+    }, screen);
+    await page.waitForTimeout(300);
+    const keystrokes: number[] = [];
+    const all: number[] = [];
+    for (const [label, steps] of queries) {
+      const timed = await timeSteps(page, box, listId, steps);
+      for (const [i, t] of timed.entries()) {
+        show(`${screenLabel} "${steps[i]}"`, t);
+        all.push(t.complete);
+        if (label === 'm, then ma') keystrokes.push(t.complete);
+      }
+    }
+    results.set(screenLabel, { keystrokes, all });
+    await timeInput(page, box, listId, '');
+  }
+
+  console.log('goals');
+  checkGoal({
+    what: 'Activity repaint, 1,000 calls',
+    figure: repaint.complete,
+    limit: REPAINT_GOAL_MS,
+    unit: 'ms',
+  });
+  for (const [label, { keystrokes, all }] of results) {
+    checkGoal({
+      what: `${label} keystroke ("m", "ma"), slower of the two`,
+      figure: Math.max(...keystrokes),
+      limit: KEYSTROKE_GOAL_MS,
+      unit: 'ms',
+    });
+    checkGoal({
+      what: `${label} worst query`,
+      figure: Math.max(...all),
+      limit: WORST_QUERY_GOAL_MS,
+      unit: 'ms',
+    });
+  }
+  if (tp.errors.length) throw new Error(`the page failed: ${tp.errors[0]!.message}`);
+  await tp.close();
 } finally {
-  await pages.closeAll();
   await browser.close();
 }
+finishGoals();

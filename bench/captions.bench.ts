@@ -9,6 +9,7 @@ import { waitForScreen } from '../test/e2e/hosted-app';
 import { eventually } from '../test/e2e/sim-fixture';
 import { closingList, entryPageDir, launchBrowser } from '../test/page/harness';
 import { startSimProcess } from './support/sim-process';
+import { checkGoal, finishGoals } from './support/goals';
 
 const EVENTS = 2000;
 /** A new phrase every few events: two passing versions of it, then the finished one. */
@@ -118,12 +119,26 @@ async function streamLatency(): Promise<void> {
     console.log(
       `  turns on screen at the end ${turns}; events not in the box after the handler ${result.missing}`,
     );
-    const verdict = (p95: number) =>
-      p95 < LATENCY_TARGET_P95_MS && result.missing === 0 ? 'met' : 'NOT met';
-    console.log(
-      `  target p95 < ${LATENCY_TARGET_P95_MS} ms: to the update ${verdict(percentile(result.dom, 95))}; ` +
-        `to the frame ${verdict(percentile(result.frame, 95))} (the frame waits for the display's next refresh)`,
-    );
+    console.log('goals');
+    checkGoal({
+      what: 'events missing from the box after the handler',
+      figure: result.missing,
+      limit: 0,
+      unit: 'events',
+      atMost: true,
+    });
+    checkGoal({
+      what: "p95 send to the caption box's update",
+      figure: percentile(result.dom, 95),
+      limit: LATENCY_TARGET_P95_MS,
+      unit: 'ms',
+    });
+    checkGoal({
+      what: "p95 send to the frame that paints it (waits for the display's next refresh)",
+      figure: percentile(result.frame, 95),
+      limit: LATENCY_TARGET_P95_MS,
+      unit: 'ms',
+    });
   } finally {
     await closings.closeAll();
     sim.child.kill();
@@ -162,13 +177,26 @@ async function renderCost(): Promise<void> {
     line('a changed phrase in progress', updates);
     line('a new turn, the oldest dropped', newTurns);
     line('(for scale) the full log laid out anew', full);
-    const met =
-      turns === 100 &&
-      percentile(updates, 95) < RENDER_TARGET_MS &&
-      percentile(newTurns, 95) < RENDER_TARGET_MS;
-    console.log(
-      `  target one render < ${RENDER_TARGET_MS} ms (p95 of the two renders a call makes): ${met ? 'met' : 'NOT met'}`,
-    );
+    console.log('goals');
+    checkGoal({
+      what: 'turns kept in the log (100)',
+      figure: Math.abs(turns - 100),
+      limit: 0,
+      unit: 'turns off',
+      atMost: true,
+    });
+    checkGoal({
+      what: 'p95 render, a changed phrase',
+      figure: percentile(updates, 95),
+      limit: RENDER_TARGET_MS,
+      unit: 'ms',
+    });
+    checkGoal({
+      what: 'p95 render, a new turn',
+      figure: percentile(newTurns, 95),
+      limit: RENDER_TARGET_MS,
+      unit: 'ms',
+    });
   } finally {
     await browser.close();
   }
@@ -176,3 +204,4 @@ async function renderCost(): Promise<void> {
 
 await streamLatency();
 await renderCost();
+finishGoals();

@@ -2,6 +2,7 @@
 // the same run. Figures are medians of interleaved rounds, so a slow moment hits both sides.
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { dialableUS, numberKey } from '../src/numbers/phone';
+import { checkGoal, finishGoals } from './support/goals';
 import { median } from './support/median';
 import { seededRandom } from './support/seeded-random';
 
@@ -111,12 +112,14 @@ for (const [name] of readers) {
   const ms = medianMs.get(name)!;
   console.log(`  ${name.padEnd(34)} ${((ms * 1e6) / CORPUS_SIZE).toFixed(0).padStart(6)} ns/input`);
 }
-let met = true;
+console.log(`goals (checksum ${sink})`);
 for (const name of ['numberKey', 'dialableUS']) {
-  const ratio = libraryMs / medianMs.get(name)!;
-  met &&= ratio >= TARGET_RATIO;
-  console.log(
-    `  ratio ${name}: ${ratio.toFixed(1)}x faster than libphonenumber-js (target ${TARGET_RATIO}x)`,
-  );
+  // As a time per input against the library's: under 1/TARGET_RATIO of it.
+  checkGoal({
+    what: `${name} time per input, as a share of libphonenumber-js's`,
+    figure: medianMs.get(name)! / libraryMs,
+    limit: 1 / TARGET_RATIO,
+    unit: '×',
+  });
 }
-console.log(`  target ${met ? 'met' : 'NOT met'} (checksum ${sink})`);
+finishGoals();

@@ -60,7 +60,8 @@ export interface AppContext {
   apiBase: string;
   env: EnvName;
   dataDir: string;
-  buildSha: string;
+  /** Known once the version-control command has answered. */
+  buildSha: Promise<string>;
   appVersion: string;
   deviceStore(): DeviceStore;
   window: WindowControl;

@@ -140,7 +140,8 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   );
   if (app.isPackaged) {
     app.setOpenAtLogin(true);
-    await startUpdater(platform, settings.TANDREL_UPDATE_URL);
+    // Not awaited: the updater's library loads while the window opens.
+    void startUpdater(platform, settings.TANDREL_UPDATE_URL);
   }
   app.setApplicationMenu(app.os === 'darwin' ? 'standard-mac' : null);
   app.setAboutPanel({ applicationName: APP_NAME, applicationVersion: ctx.appVersion });

@@ -2,6 +2,7 @@
 import { HttpError, optionalString, requireString, type RequestContext, type Router } from './http-router';
 import type { LiveCall } from './call-engine';
 import { confirmVerification } from './api-caller-id';
+import { fillAccount } from './bulk-fill';
 import type { Account } from './model';
 import { patchConfig } from './sim-config';
 import { DEMO_ACCOUNT_ID } from './seed-data';
@@ -257,6 +258,19 @@ export function controlRoutes(router: Router, ctx: SimContext, hooks: ControlHoo
     if (!confirmVerification(account, number))
       throw new HttpError(404, 'not_pending', 'no pending verification for that number');
     return { json: { number, status: 'verified' } };
+  });
+
+  router.on('POST', '/sim/accounts/:id/fill', async (req) => {
+    const account = accountOf(req.params.id);
+    const body = await optionalRecord(req);
+    const count = (key: string): number => {
+      const value = body[key] ?? 0;
+      if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 100_000)
+        throw new HttpError(400, `invalid_${key}`, `"${key}" must be a whole number from 0 to 100000`);
+      return value;
+    };
+    fillAccount(account, { contacts: count('contacts'), calls: count('calls') }, Date.now());
+    return { json: { contacts: account.contacts.length, calls: account.calls.length } };
   });
 
   router.on('PUT', '/sim/accounts/:id/server-managed', async (req) => {

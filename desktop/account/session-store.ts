@@ -46,17 +46,44 @@ export function createSessionStore({ files, apiBase }: SessionStoreOptions): Ses
     return run;
   }
 
-  const storeSession = (token: string) => inTurn(() => files.writeEncrypted(SESSION_FILE, token));
-  const storeRefresh = (token: string) => inTurn(() => files.writeEncrypted(REFRESH_FILE, token));
-  const readSession = async () => (await files.readEncrypted(SESSION_FILE)) || undefined;
-  const readRefresh = async () => (await files.readEncrypted(REFRESH_FILE)) || undefined;
+  // The tokens as last read or written. Every backend request reads the session, and the file and
+  // the keystore's decryption would otherwise be asked each time. A read that overlaps a change
+  // (begun before it ends) keeps its answer out of the cache.
+  const held = new Map<string, string | undefined>();
+  let changes = 0;
+
+  async function read(name: string): Promise<string | undefined> {
+    if (held.has(name)) return held.get(name);
+    const startedAt = changes;
+    const text = (await files.readEncrypted(name)) || undefined;
+    if (startedAt === changes) held.set(name, text);
+    return text;
+  }
+
+  async function write(name: string, text: string): Promise<boolean> {
+    changes += 1;
+    held.delete(name);
+    const kept = await files.writeEncrypted(name, text);
+    changes += 1;
+    if (kept) held.set(name, text);
+    return kept;
+  }
+
+  const storeSession = (token: string) => inTurn(() => write(SESSION_FILE, token));
+  const storeRefresh = (token: string) => inTurn(() => write(REFRESH_FILE, token));
+  const readSession = () => read(SESSION_FILE);
+  const readRefresh = () => read(REFRESH_FILE);
 
   async function deleteBoth(): Promise<void> {
     generation += 1;
+    changes += 1;
+    held.clear();
     const results = await Promise.allSettled([
       files.deleteEncrypted(SESSION_FILE),
       files.deleteEncrypted(REFRESH_FILE),
     ]);
+    changes += 1;
+    held.clear();
     const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failure) throw failure.reason;
   }
@@ -98,11 +125,11 @@ export function createSessionStore({ files, apiBase }: SessionStoreOptions): Ses
 
     return inTurn(async () => {
       if (generation !== startedIn) return false;
-      if (!(await files.writeEncrypted(SESSION_FILE, session))) {
+      if (!(await write(SESSION_FILE, session))) {
         log.error('refreshed but the session could not be stored');
         return false;
       }
-      if (rotated !== undefined && !(await files.writeEncrypted(REFRESH_FILE, rotated))) {
+      if (rotated !== undefined && !(await write(REFRESH_FILE, rotated))) {
         // The new session is good for the next hour; failing now would make the caller retry
         // with the expired one.
         log.error(

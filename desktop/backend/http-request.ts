@@ -79,20 +79,21 @@ export function sendRequest(address: string, init: HttpRequestInit): Promise<Htt
       return;
     }
     const headers: Record<string, string> = { ...init.headers };
-    if (init.body !== undefined) headers['content-length'] = String(Buffer.byteLength(init.body));
+    // Encoded once, and sent with the head in one write: a string body would be measured, then
+    // encoded again into the socket.
+    const body = init.body === undefined ? undefined : Buffer.from(init.body, 'utf8');
+    if (body) headers['content-length'] = String(body.length);
     const req = (secure ? httpsRequest : httpRequest)(
       url,
       { method: init.method, headers, agent: secure ? httpsAgent : httpAgent },
       (res: IncomingMessage) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        // Decoded as it arrives: a large answer is not held twice, as chunks and as their join.
+        res.setEncoding('utf8');
+        let text = '';
+        res.on('data', (chunk: string) => (text += chunk));
         res.on('end', () => {
           const retryAfter = res.headers['retry-after'];
-          resolve({
-            status: res.statusCode ?? 0,
-            text: Buffer.concat(chunks).toString('utf8'),
-            ...(retryAfter ? { retryAfter } : {}),
-          });
+          resolve({ status: res.statusCode ?? 0, text, ...(retryAfter ? { retryAfter } : {}) });
         });
         res.on('error', reject);
       },
@@ -107,7 +108,6 @@ export function sendRequest(address: string, init: HttpRequestInit): Promise<Htt
         req.destroy();
       }, limit);
     }
-    if (init.body !== undefined) req.write(init.body);
-    req.end();
+    req.end(body);
   });
 }

@@ -1,12 +1,7 @@
 // The Microsoft contacts sign-in through the Microsoft identity library's public client: silent
-// tokens from its cache, the browser only when asked.
-import {
-  LogLevel,
-  PublicClientApplication,
-  type AccountInfo,
-  type INetworkModule,
-  type ProtocolMode,
-} from '@azure/msal-node';
+// tokens from its cache, the browser only when asked. The library and its dependencies load at
+// the first use, never at start-up: only Outlook users need them.
+import type { AccountInfo, INetworkModule, ProtocolMode, PublicClientApplication } from '@azure/msal-node';
 import { authReturnPage } from '../account/return-page';
 import type { MsalCacheFile } from './msal-token-cache';
 import { createLogger } from '../shell/log';
@@ -65,10 +60,11 @@ function portOf(address: string): number | undefined {
 
 export function createMicrosoftSignIn(options: MicrosoftSignInOptions): MicrosoftSignIn {
   const { library = {} } = options;
-  let pca: PublicClientApplication | undefined;
+  let pca: Promise<PublicClientApplication> | undefined;
 
-  function getPca(): PublicClientApplication {
-    pca ??= new PublicClientApplication({
+  async function createPca(): Promise<PublicClientApplication> {
+    const { LogLevel, PublicClientApplication } = await import('@azure/msal-node');
+    return new PublicClientApplication({
       auth: {
         clientId: options.clientId,
         authority: options.authority,
@@ -88,12 +84,16 @@ export function createMicrosoftSignIn(options: MicrosoftSignInOptions): Microsof
         ...(library.networkClient && { networkClient: library.networkClient }),
       },
     });
+  }
+
+  function getPca(): Promise<PublicClientApplication> {
+    pca ??= createPca();
     return pca;
   }
 
   async function cachedAccount(): Promise<AccountInfo | undefined> {
     try {
-      return (await getPca().getTokenCache().getAllAccounts())[0];
+      return (await (await getPca()).getTokenCache().getAllAccounts())[0];
     } catch {
       return undefined;
     }
@@ -104,13 +104,15 @@ export function createMicrosoftSignIn(options: MicrosoftSignInOptions): Microsof
       const account = await cachedAccount();
       if (!account) return undefined;
       try {
-        return (await getPca().acquireTokenSilent({ scopes: GRAPH_SCOPES, account })).accessToken;
+        return (await (await getPca()).acquireTokenSilent({ scopes: GRAPH_SCOPES, account })).accessToken;
       } catch (err) {
         log.error('outlook silent token failed:', err);
         return undefined;
       }
     }
-    const result = await getPca().acquireTokenInteractive({
+    const result = await (
+      await getPca()
+    ).acquireTokenInteractive({
       scopes: GRAPH_SCOPES,
       // The library refuses a redirect address without a broker; the port of the registered
       // address is what it can use.
@@ -126,8 +128,9 @@ export function createMicrosoftSignIn(options: MicrosoftSignInOptions): Microsof
     const account = await cachedAccount();
     if (!account) return undefined;
     try {
-      return (await getPca().acquireTokenSilent({ scopes: GRAPH_SCOPES, account, forceRefresh: true }))
-        .accessToken;
+      return (
+        await (await getPca()).acquireTokenSilent({ scopes: GRAPH_SCOPES, account, forceRefresh: true })
+      ).accessToken;
     } catch (err) {
       log.error('outlook token renewal refused:', errorMessage(err));
       return undefined;
@@ -136,7 +139,7 @@ export function createMicrosoftSignIn(options: MicrosoftSignInOptions): Microsof
 
   async function microsoftLogout(): Promise<void> {
     if (options.clientId) {
-      const cache = getPca().getTokenCache();
+      const cache = (await getPca()).getTokenCache();
       for (const account of await cache.getAllAccounts()) await cache.removeAccount(account);
     }
     await options.cacheFile.deleteCacheFile();

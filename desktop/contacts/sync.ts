@@ -8,7 +8,7 @@ import type { ContactRecord, ContactsProvider, ProviderKind } from './providers/
 import { recordOf } from './providers/record-fields';
 import { failFrom } from '../backend/result-envelope';
 import { withRetries, type FailedTry } from './sync-retry';
-import { ProviderRefusal } from './providers/provider-http';
+import { ProviderRefusal, ProviderUnreachable } from './providers/provider-http';
 import { createLogger } from '../shell/log';
 
 const log = createLogger('contacts-sync');
@@ -118,8 +118,8 @@ export function createContactsSync(options: ContactsSyncOptions): ContactsSync {
         if (!('error' in settled)) return undefined;
         const { error } = settled;
         if (error instanceof ProviderRefusal) return { status: error.status, retryAfter: error.retryAfter };
-        // fetch's own failure: no answer came. Anything else (not connected) no retry fixes.
-        return error instanceof TypeError ? { lost: true } : undefined;
+        // No answer came. Anything else (not connected) no retry fixes.
+        return error instanceof ProviderUnreachable ? { lost: true } : undefined;
       },
       pause('provider read'),
     );

@@ -4,10 +4,11 @@
 import { execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createConnection, createServer, type Server } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { BrowserContext, BrowserType, CDPSession, Page, Route } from 'playwright-core';
 import { freshDownloadPath } from './downloads-path';
 import { readPackageVersion } from './package-version';
 import { openBridgeSession, type BridgeSession } from './browser-bridge-session';
@@ -126,7 +127,9 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
       if (!executablePath) {
         throw new Error('Chromium was not found: install it or set TANDREL_CHROMIUM to its path');
       }
-      const { chromium } = await import('playwright-core');
+      // playwright-core is a CommonJS package: required directly, it skips the ES-module loader's
+      // translation of its whole tree, which costs start-up time.
+      const { chromium } = createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType };
       context = await chromium.launchPersistentContext(join(userDataDir, BROWSER_PROFILE_DIR), {
         executablePath,
         headless,
@@ -153,15 +156,19 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
         }
       });
       // No page may open another window: a popup is closed at once, and its first navigation is
-      // refused by the route guard below, before it loads anything.
+      // refused by the route guard (`guardNavigations`), before it loads anything.
       context.on('page', (extra) => {
         const kind = expectedPages.shift();
         if (kind === 'external') externalPages.add(extra);
         if (kind) return;
         extra.close().catch(() => {});
       });
-      await context.route('**/*', (route) => guardRequest(route));
     })());
+
+  // The guard holds every request for a round trip to this process. It starts once the window has
+  // loaded the app's own files, which need no guard: until then only the app's scripts run.
+  let guarding: Promise<unknown> | undefined;
+  const guardNavigations = () => (guarding ??= context?.route('**/*', (route) => guardRequest(route)));
 
   const navigateHandlers: Array<(url: string, e: PreventableEvent) => void> = [];
   const newWindowHandlers: Array<(url: string) => void> = [];
@@ -333,7 +340,11 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
         finishDestroy();
       });
       for (const script of options.pageInitScripts ?? []) await page.addInitScript(script);
-      await page.goto(pageUrl);
+      try {
+        await page.goto(pageUrl);
+      } finally {
+        await guardNavigations();
+      }
     })().catch((err: unknown) => {
       log.error('could not open the window:', err);
       fatalHandlers.forEach((h) => h(err));
@@ -344,6 +355,7 @@ export function createBrowserHostPlatform(options: BrowserHostOptions): BrowserH
 
   async function openInChromium(url: string) {
     await launch();
+    await guardNavigations();
     const page = await newPage('external');
     await page.goto(url);
   }

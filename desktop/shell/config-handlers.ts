@@ -1,12 +1,12 @@
 // The page's two read-only questions about the running copy.
 import type { AppContext } from '../app-context';
 
-export function configRecord(ctx: AppContext) {
+export async function configRecord(ctx: AppContext) {
   return {
     ...ctx.contacts.config(),
     captionsEnabled: ctx.settings.MEDIA_WS_URL !== '',
     appVersion: ctx.appVersion,
-    appSha: ctx.buildSha,
+    appSha: await ctx.buildSha,
     env: ctx.env,
     apiBase: ctx.apiBase,
     mediaWsUrl: ctx.settings.MEDIA_WS_URL,

@@ -3,7 +3,7 @@
 // owner fills its slots at page start; until then a slot answers as an account with no contacts
 // and no block list would, and actions do nothing.
 //
-//   contacts   resolveIdentity, displayName, contactSub, allContacts, openSaveContact,
+//   contacts   resolveIdentity, displayName, contactSub, searchContacts, openSaveContact,
 //              refreshContactsInBackground
 //   blocking   isBlockedNumber, blockBtnLabel, toggleBlocked
 //   calling    placeCall, openScreening
@@ -41,7 +41,8 @@ export const activityHooks = createHookRegistry('activity', {
     trimmed(contact.name) || trimmed(contact.company) || '(no name)',
   /** The sub-line of a contact listed without a phone number. */
   contactSub: (_contact: ContactRecord): string => '',
-  allContacts: (): readonly ContactRecord[] => [],
+  /** The contacts that match a trimmed, lower-cased query, in the directory's order. */
+  searchContacts: (_query: string): readonly ContactRecord[] => [],
   openSaveContact: (_number: string, _returnTo: ScreenName, _name?: string): unknown => undefined,
   refreshContactsInBackground: (): unknown => undefined,
   isBlockedNumber: (_number: string): boolean => false,

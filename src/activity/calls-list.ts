@@ -2,12 +2,12 @@
 // user types.
 import type { CallRow, LiveCall } from '../bridge-types';
 import { byId } from '../shell/elements';
+import { createWindowedList, type WindowedList } from '../shell/windowed-list';
 import { myLines } from '../settings/line-state';
 import { activityLoaded } from './activity-rows';
 import { fallbackViewHtml } from './fallback-view';
 import { inboxLive } from './inbox-state';
 import { liveRowsHtml } from './live-rows';
-import { paintPaged } from './paged-rows';
 import { searchView } from './search-view';
 import { serverView } from './server-view';
 
@@ -23,27 +23,34 @@ export function paintedLiveCall(index: number): LiveCall | undefined {
   return paintedLive[index];
 }
 
-export function renderCalls(query = ''): void {
+// Made at the first paint, once the page's markup is there.
+let windowed: WindowedList | null = null;
+
+function callsWindow(): WindowedList | null {
   const list = byId('callsList');
+  if (!windowed && list?.parentElement) windowed = createWindowedList(list, list.parentElement, 'Calls');
+  return windowed;
+}
+
+export function renderCalls(query = ''): void {
+  const list = callsWindow();
   if (!list) return;
   const q = query.trim().toLowerCase();
   if (q) {
-    paintPaged(list, '', searchView(q));
+    list.paint('', searchView(q));
     return;
   }
   activityByCallSid.clear();
   paintedLive = inboxLive();
   const live = liveRowsHtml(paintedLive);
-  if (activityLoaded() && myLines.length >= 1) paintPaged(list, live, serverView(activityByCallSid));
-  else paintPaged(list, live, { head: fallbackViewHtml(), count: 0, row: () => '' });
+  if (activityLoaded() && myLines.length >= 1) list.paint(live, serverView(activityByCallSid));
+  else list.paint(live, { head: fallbackViewHtml(), count: 0, row: () => '' });
 }
 
 /** Sign-out: nothing painted for the old account can be opened, or read, any more. */
 export function forgetPaintedRows(): void {
   activityByCallSid.clear();
   paintedLive = [];
-  // The hidden list would still name the old account's callers; a paint also drops the slices
-  // still queued for the last one.
-  const list = byId('callsList');
-  if (list) paintPaged(list, '', { head: '', count: 0, row: () => '' });
+  // The hidden list would still name the old account's callers.
+  callsWindow()?.paint('', { head: '', count: 0, row: () => '' });
 }

@@ -4,8 +4,7 @@ import type { ContactRecord } from '../bridge-types';
 import { dialableUS, formatE164, notCallableReason } from '../numbers/phone';
 import { escapeHtml } from '../shell/escape-html';
 import { activityHooks } from './activity-hooks';
-import { contactMatches } from '../contacts/search';
-import type { PagedView } from './paged-rows';
+import type { ListView } from '../shell/windowed-list';
 import { fieldText } from './field-text';
 import { rowFor } from './row-html';
 
@@ -26,12 +25,13 @@ function noMatchHtml(query: string): string {
 }
 
 /** `query` is already trimmed and lower-cased, and not empty. */
-export function searchView(query: string): PagedView {
-  const matches = activityHooks.run.allContacts().filter((contact) => contactMatches(contact, query));
+export function searchView(query: string): ListView {
+  const matches = activityHooks.run.searchContacts(query);
   if (matches.length === 0) return { head: noMatchHtml(query), count: 0, row: () => '' };
   return {
     head: '<h2 class="section-label">Contacts</h2>',
     count: matches.length,
     row: (i) => contactRowHtml(matches[i]),
+    item: (i) => matches[i]!,
   };
 }

@@ -18,7 +18,7 @@ import { fieldText } from './field-text';
 import { isAiRow, isMissedRow, isOutbound, type Handling } from './handling';
 import { lineLabelFor } from './line-label';
 import { avatarHtml, callButtonHtml, directionHtml, RECORDED_MARK, saveButtonHtml } from './row-html';
-import type { PagedView } from './paged-rows';
+import type { ListView } from '../shell/windowed-list';
 import { unreadCount, unreadRowTest } from './unread';
 import { whenLabel } from './when-label';
 
@@ -119,7 +119,7 @@ function activityRowHtml(row: CallRow, unread: boolean, severalLines: boolean): 
 }
 
 /** The server view; `rowMap` gets every row it shows under its call identifier. */
-export function serverView(rowMap: Map<string, CallRow>): PagedView {
+export function serverView(rowMap: Map<string, CallRow>): ListView {
   const lines = myLines.map((line) => fieldText(line.number)).filter(Boolean);
   reconcileLineFilter(lines);
   const severalLines = lines.length >= 2;
@@ -131,5 +131,10 @@ export function serverView(rowMap: Map<string, CallRow>): PagedView {
   const unread = unreadRowTest();
   const head =
     chipRowHtml(lines) + (shown.length ? '' : '<p class="empty">No calls match this filter yet.</p>');
-  return { head, count: shown.length, row: (i) => activityRowHtml(shown[i], unread(shown[i]), severalLines) };
+  return {
+    head,
+    count: shown.length,
+    row: (i) => activityRowHtml(shown[i], unread(shown[i]), severalLines),
+    item: (i) => shown[i]!,
+  };
 }

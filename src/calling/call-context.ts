@@ -5,7 +5,7 @@
 import type { CallRow, ContactRecord, Envelope } from '../bridge-types';
 import { tandrelOp } from '../bridge';
 import { fieldRecords, fieldText } from '../activity/field-text';
-import { allContacts, displayName } from '../contacts/directory';
+import { contactsWithNumberKey, displayName } from '../contacts/directory';
 import { numberKey, type RawPhoneText } from '../numbers/phone';
 import { authGate } from '../session/auth-loss';
 import { byId } from '../shell/elements';
@@ -35,10 +35,8 @@ function nextCallCtxSeq(): number {
 function contactForNumber(number: RawPhoneText): ContactRecord | null {
   const key = numberKey(number);
   if (!key) return null;
-  const matches = allContacts.filter((contact) =>
-    (contact.phones ?? []).some((phone) => numberKey(phone?.number) === key),
-  );
-  return matches.length === 1 ? matches[0] : null;
+  const matches = contactsWithNumberKey(key);
+  return matches.length === 1 ? matches[0]! : null;
 }
 
 /** The number's key first, then every other number of the contact: their history spans all of them. */

@@ -4,7 +4,8 @@ import type { ContactRecord } from '../bridge-types';
 import { avatarInner, gradFor } from '../shell/avatar';
 import { byId } from '../shell/elements';
 import { escapeHtml } from '../shell/escape-html';
-import { contactMatches } from './search';
+import { createWindowedList, type WindowedList } from '../shell/windowed-list';
+import { directorySearches } from './search';
 import { contactSub } from './sub-line';
 import { allContacts, displayName } from './directory';
 
@@ -30,19 +31,29 @@ function emptyDirectory(): string {
 <button type="button" class="btn btn-primary" ${CONNECT_CONTACTS_ATTR}>Connect contacts</button></div>`;
 }
 
+// Made at the first paint, once the page's markup is there.
+let windowed: WindowedList | null = null;
+
+function contactsWindow(list: HTMLElement): WindowedList | null {
+  if (!windowed && list.parentElement) windowed = createWindowedList(list, list.parentElement, 'Contacts');
+  return windowed;
+}
+
 export function renderContacts(filter: string = contactSearchText()): void {
   const list = byId('contactsList');
-  if (!list) return;
+  const rows = list && contactsWindow(list);
+  if (!rows) return;
   const query = filter.trim().toLowerCase();
   if (allContacts.length === 0) {
-    list.innerHTML = emptyDirectory();
+    rows.paint('', { head: emptyDirectory(), count: 0, row: () => '' });
     return;
   }
-  const matches = allContacts
-    .filter((contact) => contactMatches(contact, query))
-    .map((contact) => ({ contact, name: displayName(contact) }))
-    .sort((a, b) => a.name.localeCompare(b.name));
-  list.innerHTML = matches.length
-    ? matches.map(({ contact }) => contactRow(contact)).join('')
-    : '<p class="empty">No matching contacts</p>';
+  // In name order, from the order kept since the directory loaded.
+  const matches = directorySearches(allContacts, displayName).byName.match(query);
+  rows.paint('', {
+    head: matches.length ? '' : '<p class="empty">No matching contacts</p>',
+    count: matches.length,
+    row: (i) => contactRow(matches[i]!),
+    item: (i) => matches[i]!,
+  });
 }

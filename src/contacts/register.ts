@@ -19,6 +19,7 @@ import { resolveIdentity } from './identity';
 import { openSaveContact } from './save-contact';
 import { bindSaveContact } from './save-contact';
 import { showServerManaged } from './server-managed-note';
+import { directorySearches } from './search';
 
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -56,7 +57,7 @@ export function registerContacts(): void {
     resolveIdentity: (raw, aiName, hintName) => resolveIdentity(text(raw), text(aiName), text(hintName)),
     displayName,
     contactSub,
-    allContacts: () => allContacts,
+    searchContacts: (query: string) => directorySearches(allContacts, displayName).inOrder.match(query),
     openSaveContact: (number: string, returnTo: ScreenName, name?: string) =>
       openSaveContact(number, returnTo, name),
     refreshContactsInBackground,

@@ -1,52 +1,69 @@
-// Whether a contact answers a search, shared by the Contacts list and the home screen's search:
-// name, company or e-mail, or the digits of a number.
-// It runs over the whole directory on every keystroke, so each contact's searchable text is
-// prepared once and kept with the record.
+// How contacts are found, shared by the Contacts list and the home screen's search: a query of
+// words matches the name, company or e-mail; a number-like query matches a phone number in any
+// of its forms. The keys are built once per load of the directory (`indexDirectory`), and each
+// list keeps its own search, which narrows its previous answer as the user types on.
 import type { ContactRecord } from '../bridge-types';
-import { normalize } from '../numbers/phone';
+import {
+  createRecordSearch,
+  keysMatch,
+  prepareQuery,
+  searchKeys,
+  type RecordSearch,
+  type SearchKeys,
+} from '../search/record-search';
 
-// Fields are joined by a character no typed query holds, so a match never spans two fields.
-const SEPARATOR = '\u0000';
-const NON_DIGITS = /\D+/g;
+const keysByContact = new WeakMap<ContactRecord, SearchKeys>();
 
-interface Searchable {
-  words: string;
-  numbers: string;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-const prepared = new WeakMap<ContactRecord, Searchable>();
-// The same query is asked of every contact in turn.
-let lastQuery = '';
-let lastDigits = '';
-
-function searchableOf(contact: ContactRecord): Searchable {
-  let entry = prepared.get(contact);
-  if (!entry) {
+export function contactSearchKeys(contact: ContactRecord): SearchKeys {
+  let keys = keysByContact.get(contact);
+  if (!keys) {
     const phones = Array.isArray(contact.phones) ? contact.phones : [];
-    entry = {
-      words: [contact.name, contact.company, contact.email]
-        .map((field) => text(field).toLowerCase())
-        .join(SEPARATOR),
-      numbers: phones.map((phone) => normalize(text(phone?.number))).join(SEPARATOR),
-    };
-    prepared.set(contact, entry);
+    keys = searchKeys({
+      texts: [contact.name, contact.company, contact.email],
+      numbers: phones.map((phone) => phone?.number),
+    });
+    keysByContact.set(contact, keys);
   }
-  return entry;
+  return keys;
 }
 
-/** `query` is already trimmed and lower-cased; an empty one matches everyone. Letters alone never match a number. */
+/** `query` is already trimmed and lower-cased; an empty one matches everyone. */
 export function contactMatches(contact: ContactRecord, query: string): boolean {
-  if (!query) return true;
-  if (query.includes(SEPARATOR)) return false;
-  const { words, numbers } = searchableOf(contact);
-  if (words.includes(query)) return true;
-  if (query !== lastQuery) {
-    lastQuery = query;
-    lastDigits = query.replace(NON_DIGITS, '');
-  }
-  return lastDigits !== '' && numbers.includes(lastDigits);
+  return keysMatch(contactSearchKeys(contact), prepareQuery(query));
+}
+
+const collator = new Intl.Collator();
+
+interface DirectorySearches {
+  /** In the directory's order: the home screen's search. */
+  inOrder: RecordSearch<ContactRecord>;
+  /** By name: the Contacts list. */
+  byName: RecordSearch<ContactRecord>;
+}
+
+let indexed: { contacts: readonly ContactRecord[]; searches: DirectorySearches } | null = null;
+
+/** Builds the keys and the name order of a newly loaded directory. */
+export function indexDirectory(
+  contacts: readonly ContactRecord[],
+  nameOf: (contact: ContactRecord) => string,
+): void {
+  const names = new Map(contacts.map((contact) => [contact, nameOf(contact)]));
+  const byName = [...contacts].sort((a, b) => collator.compare(names.get(a)!, names.get(b)!));
+  indexed = {
+    contacts,
+    searches: {
+      inOrder: createRecordSearch(contacts, contactSearchKeys),
+      byName: createRecordSearch(byName, contactSearchKeys),
+    },
+  };
+}
+
+/** The searches of the directory last indexed; a list not indexed yet is indexed now. */
+export function directorySearches(
+  contacts: readonly ContactRecord[],
+  nameOf: (contact: ContactRecord) => string,
+): DirectorySearches {
+  if (indexed?.contacts !== contacts) indexDirectory(contacts, nameOf);
+  return indexed!.searches;
 }

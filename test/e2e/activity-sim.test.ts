@@ -37,6 +37,20 @@ function row(page: Page, callSid: string) {
   return page.locator(`#callsList [data-call-sid="${callSid}"]`);
 }
 
+/** The row of the call, scrolled into the list's built window first. */
+async function shownRow(page: Page, callSid: string) {
+  await page.evaluate(async (sid) => {
+    const list = document.getElementById('callsList')!;
+    const scroller = list.parentElement!;
+    scroller.scrollTop = 0;
+    for (let i = 0; i < 50 && !list.querySelector(`[data-call-sid="${sid}"]`); i += 1) {
+      scroller.scrollTop += scroller.clientHeight / 2;
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    }
+  }, callSid);
+  return row(page, callSid);
+}
+
 function badge(page: Page): Promise<string | null> {
   return page.$eval('[data-screen="calls"] [data-activity-badge]', (el) =>
     (el as HTMLElement).hidden ? null : el.textContent,
@@ -49,8 +63,12 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs = 8000): Promise
 
 test('the demo feed shows assistant, direct and missed calls, the backlog counted as unread', async () => {
   const { page } = phone;
-  await waitFor(async () => (await page.locator('#callsList .act-row').count()) === 12, 15_000);
-  const leo = row(page, seeded(0));
+  // The list holds twelve calls, of which the rows in view are built.
+  await waitFor(
+    async () => (await page.locator('#callsList [role="listitem"][aria-setsize="12"]').count()) > 0,
+    15_000,
+  );
+  const leo = await shownRow(page, seeded(0));
   assert.equal(await leo.locator('.ai-badge').innerText(), 'AI');
   assert.equal(await leo.locator('.dispo-badge').innerText(), 'Callback');
   assert.match(await leo.locator('.item-summary').innerText(), /Redwood Insurance/);
@@ -63,8 +81,12 @@ test('the demo feed shows assistant, direct and missed calls, the backlog counte
     [6, '↗ Outgoing · Personal'],
   ];
   for (const [index, sub] of subs)
-    assert.equal(await row(page, seeded(index)).locator('.item-sub').innerText(), sub, `call ${index}`);
-  assert.equal(await row(page, seeded(1)).locator('.item-title').innerText(), 'Maya Chen');
+    assert.equal(
+      await (await shownRow(page, seeded(index))).locator('.item-sub').innerText(),
+      sub,
+      `call ${index}`,
+    );
+  assert.equal(await (await shownRow(page, seeded(1))).locator('.item-title').innerText(), 'Maya Chen');
   // The first run announces nothing and counts the six assistant calls as unread.
   await waitFor(async () => (await badge(page)) === '6');
   assert.equal(await page.locator('[data-handling="ai"]').innerText(), 'AI · 6 new');

@@ -69,7 +69,7 @@ function unescapeHtml(text: string): string {
 }
 
 /** What the system browser does with the sign-in address: choose the account, follow the redirect. */
-async function browserSignsIn(loginUrl: string, account: string): Promise<void> {
+export async function browserSignsIn(loginUrl: string, account: string): Promise<void> {
   const html = await (await fetch(loginUrl)).text();
   const form = [...html.matchAll(/<form method="post" action="([^"]+)">(.*?)<\/form>/gs)].find(
     ([, , inner]) => inner.includes(`name="account" value="${account}"`),

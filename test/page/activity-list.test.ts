@@ -20,7 +20,7 @@ import {
   UNKNOWN,
   WORK,
 } from './activity-page';
-import { until } from './page-checks';
+import { everyRow, until } from './page-checks';
 
 let browser: Browser;
 before(async () => {
@@ -523,7 +523,7 @@ test('live calls lead the list and open the screening screen', async (t) => {
   assert.deepEqual(watched, ['CL1', 'CL1', 'CL2', 'CL2']);
 });
 
-test('a long list paints a screenful at once and the rest right after', async (t) => {
+test('a long list holds only the rows in view, and scrolling, the detail and search reach every row', async (t) => {
   const rows = Array.from({ length: 130 }, (_, i) =>
     callRow({
       callSid: `CA${i}`,
@@ -539,28 +539,46 @@ test('a long list paints a screenful at once and the rest right after', async (t
     phones: [{ number: `+1415555${String(3000 + i)}` }],
   }));
   const tp = await feedPage(t, rows, { 'tandrel.listContacts': { ok: true, contacts } });
-  await until(tp.page, () => document.querySelectorAll('#callsList [data-call-sid]').length === 130);
+  await until(tp.page, () => document.querySelectorAll('#callsList [data-call-sid]').length > 0);
+  const built = await tp.page.$$eval('#callsList [role="listitem"]', (els) =>
+    els.map((el) => [el.getAttribute('aria-posinset'), el.getAttribute('aria-setsize')]),
+  );
+  assert.ok(built.length > 0 && built.length < 130, `${built.length} rows built`);
+  assert.deepEqual(built[0], ['1', '130']);
   assert.deepEqual(
-    await shownCalls(tp.page),
+    await everyRow(tp.page, '#callsList', '[data-call-sid]', 'data-call-sid'),
     rows.map((row) => row.callSid),
+  );
+
+  // The last row, scrolled to, opens; back on the list, the scroll position is where it was.
+  await tp.page.evaluate(() => {
+    const scroller = document.getElementById('callsList')!.parentElement!;
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  await until(tp.page, () => document.querySelector('#callsList [data-call-sid="CA129"]') !== null);
+  const scrolled = await tp.page.evaluate(
+    () => document.getElementById('callsList')!.parentElement!.scrollTop,
   );
   await tp.page.locator('#callsList [data-call-sid="CA129"] .row-name').click();
   assert.equal(await tp.screen(), 'call-detail');
-
   await act(tp.page, 'show', 'calls');
-  const firstPaint = await tp.page.evaluate(() => {
-    (window as unknown as { __activity: { renderCalls(q: string): void } }).__activity.renderCalls('kim');
-    return document.querySelectorAll('#callsList .item').length;
-  });
-  assert.ok(firstPaint > 0 && firstPaint < contacts.length, `first paint holds ${firstPaint}`);
+  await settle(tp.page);
+  assert.equal(
+    await tp.page.evaluate(() => document.getElementById('callsList')!.parentElement!.scrollTop),
+    scrolled,
+  );
+  assert.ok(await tp.page.locator('#callsList [data-call-sid="CA129"]').isVisible());
+
   // A newer paint replaces the older at once; rows of the old one never arrive late.
+  await act(tp.page, 'renderCalls', 'kim');
   await act(tp.page, 'renderCalls', 'nobody');
   await settle(tp.page, 6);
   assert.equal(await listText(tp.page), 'No matching contacts. Type a number to dial.');
   await act(tp.page, 'renderCalls', 'kim');
-  await until(tp.page, () => document.querySelectorAll('#callsList .item').length === 90);
+  const matches = await tp.page.$$eval('#callsList [role="listitem"]', (els) => els.length);
+  assert.ok(matches > 0 && matches < 90, `${matches} matches built`);
   assert.deepEqual(
-    await tp.page.$$eval('#callsList .item-title', (els) => els.map((el) => el.textContent)),
+    await everyRow(tp.page, '#callsList', '.item-title'),
     contacts.map((c) => c.name),
   );
 });

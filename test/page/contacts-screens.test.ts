@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, type TestPage, type CleanupScope } from './harness';
+import { everyRow } from './page-checks';
 import { openPeoplePage, settle } from './people-page';
 
 let browser: Browser;
@@ -96,6 +97,41 @@ describe('Contacts list', () => {
     await tp.page.click('[data-screen="contacts"] .tab[data-nav="calls"]');
     await tp.page.click('[data-screen="calls"] .tab[data-nav="contacts"]');
     assert.equal((await rows(tp)).length, 2, 'showing the screen repaints for the search box’s text');
+  });
+
+  test('a long directory builds only the rows in view; scrolling and Tab reach every row in order', async (t) => {
+    const many = Array.from({ length: 400 }, (_, i) => ({
+      id: `k${i}`,
+      name: `Kim ${String(i).padStart(3, '0')}`,
+      phones: [{ label: 'mobile', number: `+1415555${String(1000 + i)}` }],
+    }));
+    const tp = await openContacts(t, [...many].reverse());
+    const built = await tp.page.$$eval('#contactsList [role="listitem"]', (els) =>
+      els.map((el) => [el.getAttribute('aria-posinset'), el.getAttribute('aria-setsize')]),
+    );
+    assert.ok(built.length > 0 && built.length < 60, `${built.length} rows built`);
+    assert.deepEqual(built[0], ['1', '400']);
+    assert.deepEqual(
+      await everyRow(tp.page, '#contactsList', '.item-title'),
+      many.map((c) => c.name),
+    );
+
+    // Tab moves from row to row past the ones first built; the list follows the focus.
+    await tp.page.focus('#contactsList .item');
+    for (let i = 0; i < built.length + 5; i += 1) await tp.page.keyboard.press('Tab');
+    assert.equal(
+      await tp.page.evaluate(() =>
+        document.activeElement?.closest('[role="listitem"]')?.getAttribute('aria-posinset'),
+      ),
+      String(built.length + 6),
+    );
+
+    await tp.page.fill('#contactSearch', 'kim 39');
+    await settle(tp.page);
+    assert.deepEqual(
+      await everyRow(tp.page, '#contactsList', '.item-title'),
+      Array.from({ length: 10 }, (_, i) => `Kim 39${i}`),
+    );
   });
 
   test('an empty directory without the contacts bridge suggests saving from a call', async (t) => {

@@ -5,7 +5,6 @@ process.env.TZ = 'America/Los_Angeles';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { contactMatches } from '../../src/contacts/search';
 import { dispoBadge, dispositionOf } from '../../src/activity/dispositions';
 import { handlingOf, isMissedRow } from '../../src/activity/handling';
 import { inboxId } from '../../src/activity/inbox-state';
@@ -15,7 +14,9 @@ import { sentimentChipHtml } from '../../src/call-detail/sentiment';
 import { callText } from '../../src/call-detail/copy-text';
 import { transcriptBubblesHtml, transcriptLines } from '../../src/call-detail/transcript';
 import { timelineRowHtml } from '../../src/contacts/timeline-row';
-import { normalize } from '../../src/numbers/phone';
+import { normalize, numberKey } from '../../src/numbers/phone';
+import { createRecordSearch } from '../../src/search/record-search';
+import { contactMatches, contactSearchKeys } from '../../src/contacts/search';
 
 test('every row has exactly one handling class', () => {
   const cases: [Record<string, unknown>, string][] = [
@@ -179,7 +180,7 @@ test('the copied text names the call, dates it absolutely and ends with the tran
   );
 });
 
-test('a search matches name, company or e-mail, or the digits of a number', () => {
+test('a search of words matches name, company or e-mail; a number-like one matches numbers in any form', () => {
   const maya = {
     name: 'Maya Chen',
     company: 'Bayview Dental',
@@ -187,6 +188,7 @@ test('a search matches name, company or e-mail, or the digits of a number', () =
     phones: [{ number: '+1 (415) 555-0100' }],
   };
   const quinn = { name: 'Quinn', phones: [{ number: 'work: 628-555-0199' }, { number: '212 555 0148' }] };
+  const lopez = { name: 'Ana Lopez', email: 'ana.lopez1@example.com', phones: [{ number: '415.555.0177' }] };
   const cases: [object, string, boolean][] = [
     [maya, '415 555', true],
     [maya, '(415)', true],
@@ -200,6 +202,15 @@ test('a search matches name, company or e-mail, or the digits of a number', () =
     [quinn, '0148', true],
     [quinn, '01990212', false],
     [quinn, '', true],
+    // Every way of writing one number finds it, by its key where both sides parse.
+    [lopez, '+1 415 555 0177', true],
+    [lopez, '(415) 555-0177', true],
+    [lopez, '14155550177', true],
+    [lopez, '+1 415 555 0178', false],
+    // A query with letters never searches numbers.
+    [lopez, 'lopez 1', false],
+    [lopez, 'lopez1', true],
+    [maya, 'chen 415', false],
     [{}, 'a', false],
     [{ name: 7, phones: 'none' }, '7', false],
   ];
@@ -208,16 +219,20 @@ test('a search matches name, company or e-mail, or the digits of a number', () =
 });
 
 test('the prepared search answers as the rule does, field by field', () => {
-  // The rule as stated: a field contains the query, or the query's digits occur in one number.
+  // The rule as stated: a query of words is in a field; a number-like query's digits, or its key's,
+  // occur in a number as stored or in that number's key.
   const rule = (
     c: { name?: string; company?: string; email?: string; phones?: { number?: string }[] },
     q: string,
   ): boolean => {
     if (!q) return true;
-    if ([c.name, c.company, c.email].some((f) => typeof f === 'string' && f.toLowerCase().includes(q)))
-      return true;
-    const digits = q.replace(/\D/g, '');
-    return digits !== '' && (c.phones ?? []).some((p) => normalize(p.number).includes(digits));
+    if (!/^[\d\s+\-.()]+$/.test(q) || !/\d/.test(q))
+      return [c.name, c.company, c.email].some((f) => typeof f === 'string' && f.toLowerCase().includes(q));
+    const wanted = [q.replace(/\D/g, ''), numberKey(q)?.slice(1)].filter((d): d is string => Boolean(d));
+    return (c.phones ?? []).some((p) => {
+      const forms = [normalize(p.number).replace('+', ''), numberKey(p.number)?.slice(1) ?? ''];
+      return forms.some((form) => form !== '' && wanted.some((d) => form.includes(d)));
+    });
   };
   const text = fc.string({
     unit: fc.constantFrom('a', 'b', 'A', ' ', '1', '2', '+', '-', '(', '@'),
@@ -236,5 +251,38 @@ test('the prepared search answers as the rule does, field by field', () => {
   fc.assert(
     fc.property(contact, query, (c, q) => contactMatches(c, q) === rule(c, q)),
     { numRuns: 3000 },
+  );
+});
+
+test('typing on narrows the previous answer without losing or adding a match', () => {
+  const text = fc.string({
+    unit: fc.constantFrom('a', 'b', ' ', '1', '2', '5', '+', '(', '-'),
+    maxLength: 6,
+  });
+  const contact = fc.record({
+    name: text,
+    email: text,
+    phones: fc.array(
+      fc.record({ number: fc.constantFrom('415.555.0177', '+1 (212) 555-0100', '5550199', 'x') }),
+      {
+        maxLength: 2,
+      },
+    ),
+  });
+  fc.assert(
+    fc.property(fc.array(contact, { maxLength: 12 }), fc.array(text, { maxLength: 4 }), (contacts, typed) => {
+      const search = createRecordSearch(contacts, contactSearchKeys);
+      // Keystroke by keystroke, with the box cleared or edited between words.
+      for (const word of typed) {
+        for (let end = 0; end <= word.length; end += 1) {
+          const query = word.slice(0, end).trim().toLowerCase();
+          const expected = contacts.filter((c) => contactMatches(c, query));
+          if (search.match(query).length !== expected.length) return false;
+          if (search.match(query).some((c, i) => c !== expected[i])) return false;
+        }
+      }
+      return true;
+    }),
+    { numRuns: 1500 },
   );
 });

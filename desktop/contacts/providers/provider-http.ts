@@ -1,6 +1,17 @@
 // One authorised request to a provider's API. A refused request fails with the service's name,
 // the status and the answer's text, so the page and the logs can tell what the provider said.
+// Requests go through the same kept-alive client as the backend's: a whole address book is read
+// page by page, and the fetch stack would cost the main process several times the CPU.
+import { sendRequest } from '../../backend/http-request';
 import type { TokenGetter } from './contact-record';
+
+/** No answer came from the provider: the connection failed or was lost. */
+export class ProviderUnreachable extends Error {
+  constructor(service: string, cause: unknown) {
+    super(`${service} unreachable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'ProviderUnreachable';
+  }
+}
 
 /** The provider answered with a status outside 2xx. */
 export class ProviderRefusal extends Error {
@@ -27,21 +38,21 @@ export async function providerRequest(
   token: string,
   { method = 'GET', body }: ProviderRequest = {},
 ): Promise<unknown> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(url, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) {
-    throw new ProviderRefusal(
-      res.status,
-      `${service} ${res.status}: ${text}`,
-      res.headers.get('retry-after') ?? undefined,
-    );
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  let answer;
+  try {
+    answer = await sendRequest(url, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (err) {
+    throw new ProviderUnreachable(service, err);
   }
+  const { status, text, retryAfter } = answer;
+  if (status < 200 || status > 299)
+    throw new ProviderRefusal(status, `${service} ${status}: ${text}`, retryAfter);
   return JSON.parse(text) as unknown;
 }
 

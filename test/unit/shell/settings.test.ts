@@ -136,10 +136,13 @@ test('network-error test looks at the message and the cause', () => {
     assert.equal(isNetworkError(err), expected, String((err as Error)?.message ?? err));
 });
 
-test('build identifier: the setting, else git, else release or dev', () => {
-  assert.equal(buildIdentifier({ buildSha: 'abc1234', mainDir: tmpdir(), packaged: false }), 'abc1234');
+test('build identifier: the setting, else git, else release or dev', async () => {
+  assert.equal(await buildIdentifier({ buildSha: 'abc1234', mainDir: tmpdir(), packaged: false }), 'abc1234');
   const notACheckout = mkdtempSync(join(tmpdir(), 'nogit-'));
-  assert.equal(buildIdentifier({ buildSha: '', mainDir: notACheckout, packaged: true }), 'release');
-  assert.equal(buildIdentifier({ buildSha: '', mainDir: notACheckout, packaged: false }), 'dev');
-  assert.match(buildIdentifier({ buildSha: '', mainDir: process.cwd(), packaged: false }), /^[0-9a-f]{4,}$/);
+  assert.equal(await buildIdentifier({ buildSha: '', mainDir: notACheckout, packaged: true }), 'release');
+  assert.equal(await buildIdentifier({ buildSha: '', mainDir: notACheckout, packaged: false }), 'dev');
+  assert.match(
+    await buildIdentifier({ buildSha: '', mainDir: process.cwd(), packaged: false }),
+    /^[0-9a-f]{4,}$/,
+  );
 });

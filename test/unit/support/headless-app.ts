@@ -62,7 +62,7 @@ export async function startHeadlessApp<C extends ContactsHooks>(
     apiBase: options.apiBase,
     env: 'dev',
     dataDir,
-    buildSha: 'test',
+    buildSha: Promise.resolve('test'),
     appVersion: '0.0.0',
     deviceStore: () => options.deviceStore,
     window: windows,

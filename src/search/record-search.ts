@@ -1,0 +1,118 @@
+// Finding records by what a user types, shared by the searches of the page. A record is searched
+// by its keys, normalised once when the records are loaded, never per keystroke: its texts (names,
+// companies, e-mail, or any other field a search adds) and its phone numbers. A query with any
+// letter is a search of the texts alone; a number-like query (digits with spaces, "+", "-", ".",
+// "(", ")") is a search of the numbers: its digits occur in a number as stored, or in the number's
+// key, so that every way of writing one number finds it.
+import { numberKey, type RawPhoneText } from '../numbers/phone';
+
+/** What a record is found by. */
+export interface SearchFields {
+  texts: readonly unknown[];
+  numbers?: readonly RawPhoneText[];
+}
+
+/** A record's normalised keys: texts in lower case, numbers as digits. */
+export interface SearchKeys {
+  texts: string;
+  digits: string;
+}
+
+// Fields are joined by a character no query holds, so that a match never spans two fields.
+const SEPARATOR = '\u0000';
+const NON_DIGITS = /\D+/g;
+const NUMBER_LIKE = /^[\d\s+\-.()]+$/;
+
+export function searchKeys(fields: SearchFields): SearchKeys {
+  const texts = fields.texts.map((field) => (typeof field === 'string' ? field.toLowerCase() : ''));
+  const digits: string[] = [];
+  for (const number of fields.numbers ?? []) {
+    const stored = typeof number === 'string' ? number.replace(NON_DIGITS, '') : '';
+    if (!stored) continue;
+    digits.push(stored);
+    const key = numberKey(number);
+    if (key && key.slice(1) !== stored) digits.push(key.slice(1));
+  }
+  return { texts: texts.join(SEPARATOR), digits: digits.join(SEPARATOR) };
+}
+
+/** True for a query that searches numbers: digits, with nothing but number punctuation. */
+export function isNumberQuery(query: string): boolean {
+  return NUMBER_LIKE.test(query) && /\d/.test(query);
+}
+
+/** A query ready to test keys with. */
+export interface PreparedQuery {
+  text: string;
+  number: boolean;
+  /** What must occur in the keys: any one of them is a match. */
+  needles: readonly string[];
+}
+
+/** `query` is trimmed and in lower case. */
+export function prepareQuery(query: string): PreparedQuery {
+  if (!isNumberQuery(query)) return { text: query, number: false, needles: [query] };
+  const digits = query.replace(NON_DIGITS, '');
+  const key = numberKey(query)?.slice(1);
+  return { text: query, number: true, needles: key && key !== digits ? [digits, key] : [digits] };
+}
+
+export function keysMatch(keys: SearchKeys, query: PreparedQuery): boolean {
+  if (!query.text) return true;
+  const haystack = query.number ? keys.digits : keys.texts;
+  return query.needles.some((needle) => haystack.includes(needle));
+}
+
+// A query finds a subset of what an earlier one found when each of its needles contains one of
+// the earlier needles: whatever holds the new needle holds the old one too.
+function narrows(previous: PreparedQuery, next: PreparedQuery): boolean {
+  return (
+    previous.number === next.number &&
+    next.needles.every((needle) => previous.needles.some((earlier) => needle.includes(earlier)))
+  );
+}
+
+/** Searches a fixed list of records; each answer narrows the previous one when the query extends it. */
+export interface RecordSearch<T> {
+  readonly records: readonly T[];
+  /** The matches of `query` (trimmed and in lower case), in the records' order; all for an empty one. */
+  match(query: string): readonly T[];
+}
+
+export function createRecordSearch<T>(
+  records: readonly T[],
+  keysOf: (record: T) => SearchKeys,
+): RecordSearch<T> {
+  const keys = records.map(keysOf);
+  // Each kind of query looks at one haystack per record; kept apart, a keystroke's scan is a run
+  // of substring tests.
+  const texts = keys.map((k) => k.texts);
+  const digits = keys.map((k) => k.digits);
+  let last: { query: PreparedQuery; indices: readonly number[] | null } | null = null;
+
+  function match(text: string): readonly T[] {
+    const query = prepareQuery(text);
+    if (!query.text) {
+      last = { query, indices: null };
+      return records;
+    }
+    const haystacks = query.number ? digits : texts;
+    const [first, second] = query.needles as [string, string | undefined];
+    const hit = (i: number) =>
+      haystacks[i]!.includes(first) || (second !== undefined && haystacks[i]!.includes(second));
+    const from = last?.indices && narrows(last.query, query) ? last.indices : null;
+    const indices: number[] = [];
+    const found: T[] = [];
+    const take = (i: number) => {
+      if (!hit(i)) return;
+      indices.push(i);
+      found.push(records[i]!);
+    };
+    if (from) for (const i of from) take(i);
+    else for (let i = 0; i < records.length; i += 1) take(i);
+    last = { query, indices };
+    return found;
+  }
+
+  return { records, match };
+}
