@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from './harness';
+import { callingPage, ring, voiceDo } from './calling-page';
 
 const SIZES = [
   { width: 420, height: 720 },
@@ -115,6 +116,51 @@ for (const colorScheme of ['light', 'dark'] as const) {
         assertInside(controls, size, label);
         assertApart(controls, label);
         await noSideways(tp.page, label);
+      });
+
+      test(`the Settings choices fit ${label} without splitting a word`, async (t) => {
+        const tp = await openPage(t, browser, {
+          viewport: size,
+          colorScheme,
+          answers: { 'tandrel.session': { signedIn: true, claims: { name: 'Dana Reyes' } } },
+        });
+        await tp.page.waitForFunction(
+          () => !document.querySelector<HTMLElement>('[data-screen="calls"]')!.hidden,
+        );
+        await tp.page.click('[data-screen="calls"] .tab[data-nav="settings"]');
+        const split = await tp.page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('[data-screen="settings"] .seg button')].flatMap(
+            (button) => {
+              const text = button.firstChild as Text;
+              const words = [...(text.data.matchAll(/\S+/g) ?? [])];
+              return words
+                .filter((word) => {
+                  const range = document.createRange();
+                  range.setStart(text, word.index);
+                  range.setEnd(text, word.index + word[0].length);
+                  return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+                })
+                .map((word) => word[0]);
+            },
+          ),
+        );
+        assert.deepEqual(split, [], label);
+        for (const seg of await boxes(tp.page, ['[data-screen="settings"] .seg']))
+          assert.ok(seg.left >= 0 && seg.right <= size.width, `${label}: ${seg.name} leaves the window`);
+      });
+
+      test(`the call screen fits ${label} with the keypad open and a tone sent`, async (t) => {
+        const tp = await callingPage(t, browser, { viewport: size, colorScheme });
+        const call = await ring(tp, { From: '+14155550199' });
+        await tp.page.click('#answerBtn');
+        await voiceDo(tp, 'callEmit', call, 'accept');
+        await tp.page.click('#keypadBtn');
+        // A sent tone fills the readout, which stands taller than the panel's title alone.
+        await tp.page.click('#dtmfKeys [data-dtmf="1"]');
+        const bands = await boxes(tp.page, ['[data-screen="call"] > :not(.call-ended)']);
+        assertInside(bands, size, label);
+        assertApart(bands, label);
+        assertInside(await boxes(tp.page, ['.call-controls .ctl', '#dtmfKeys .key']), size, label);
       });
     }
   });

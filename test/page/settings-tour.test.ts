@@ -230,6 +230,27 @@ describe('first-run tour', () => {
     assert.equal((await probeState(tp)).tourStep, 0);
   });
 
+  test('a sheet shown during the tour (the "?" key opens one anywhere) is above the scrim and callout', async (t) => {
+    const tp = await signedInPage(t, browser, { tour: true, viewport: { width: 420, height: 720 } });
+    await landing(tp);
+    // This probe page binds no keys; the sheet is shown as the "?" key shows it.
+    const covered = await tp.page.evaluate(() => {
+      (document.getElementById('shortcutsSheet') as HTMLElement).hidden = false;
+      const card = (
+        document.querySelector('#shortcutsSheet .sheet-card') as HTMLElement
+      ).getBoundingClientRect();
+      const out: string[] = [];
+      for (let y = card.top + 4; y < card.bottom; y += 16)
+        for (let x = card.left + 4; x < card.right; x += 16) {
+          const hit = document.elementFromPoint(x, y);
+          if (!hit?.closest('#shortcutsSheet'))
+            out.push(`${Math.round(x)},${Math.round(y)}: ${hit?.className}`);
+        }
+      return out;
+    });
+    assert.deepEqual(covered, [], 'no point of the sheet is under the tour');
+  });
+
   test('the callout stays in the window: above a target near the bottom, clamped at the sides, and follows resizes', async (t) => {
     const cases: [string, { width: number; height: number }, number][] = [
       ['roomy', { width: 420, height: 720 }, 1],

@@ -44,8 +44,10 @@ const INBOX = {
 async function openDetail(
   answers: Record<string, unknown>,
   t: { after: (fn: () => Promise<void>) => void },
+  viewport?: { width: number; height: number },
 ): Promise<TestPage> {
   const tp = await openActivityPage(t, browser, {
+    viewport,
     answers: {
       'tandrel.getInbox': INBOX,
       'tandrel.callDetail': { ok: true, detail: { line: WORK } },
@@ -134,4 +136,20 @@ test('a new opening starts with an empty search', async (t) => {
   await until(tp.page, () => document.querySelectorAll('#cdTranscript .bubble').length === 3);
   assert.equal(await tp.page.inputValue('#cdFindInput'), '');
   assert.equal(await tp.page.locator('#cdTranscript mark').count(), 0);
+});
+
+test('the Transcript heading keeps its word whole beside both actions, at the default and smallest widths', async (t) => {
+  for (const viewport of [
+    { width: 420, height: 720 },
+    { width: 360, height: 560 },
+  ]) {
+    const tp = await openDetail({}, t, viewport);
+    const lines = await tp.page.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.querySelector('[data-screen="call-detail"] .section-title')!);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    assert.equal(lines, 1, `${viewport.width} wide`);
+    assert.equal(await tp.page.isVisible('#cdSave'), true);
+  }
 });
