@@ -9,7 +9,7 @@ import { startSignedIn, type RunningPhone } from './settings-app';
 import { suiteCleanup } from '../page/harness';
 
 const ACCOUNT = 'demo';
-const UNCONFIRMED = 'We couldn’t confirm this was saved';
+const UNCONFIRMED = "We couldn't confirm this was saved";
 const CONFLICT = 'Instructions were changed elsewhere, so your unsaved edit was discarded.';
 
 let fx: SimFixture;

@@ -167,8 +167,8 @@ describe('blocking and unblocking', () => {
       [true, { ok: true, number: '+14155550123' }, 'Unblocked', true],
       [true, { ok: false, status: 500, authLost: false, error: 'unblock_failed' }, 'Couldn’t unblock', false],
       // No answer at all: the outcome is unknown, so the list is read back from the backend.
-      [false, { ok: false, error: 'timeout' }, 'We couldn’t confirm this was saved', true],
-      [true, { ok: false, error: 'socket hang up' }, 'We couldn’t confirm this was saved', true],
+      [false, { ok: false, error: 'timeout' }, "We couldn't confirm this was saved", true],
+      [true, { ok: false, error: 'socket hang up' }, "We couldn't confirm this was saved", true],
     ];
     for (const [blockedAtStart, answer, toast, reloaded] of cases) {
       const label = `${blockedAtStart ? 'unblock' : 'block'} → ${JSON.stringify(answer)}`;

@@ -25,7 +25,7 @@ before(async () => {
 });
 after(() => browser.close());
 
-const UNCONFIRMED = 'We couldn’t confirm this was saved';
+const UNCONFIRMED = "We couldn't confirm this was saved";
 const REFUSED = { ok: false, status: 500, authLost: false, error: 'save_failed' };
 const LOST = { ok: false, error: 'timeout' };
 
