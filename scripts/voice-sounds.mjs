@@ -2,6 +2,7 @@
 // demo): a soft ring for incoming calls and a moment of quiet for the rest, written as 8 kHz WAVs.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { wavFile } from './wav.mjs';
 
 const RATE = 8000;
 
@@ -9,20 +10,7 @@ const RATE = 8000;
 function wav(samples) {
   const data = Buffer.alloc(samples.length * 2);
   samples.forEach((s, i) => data.writeInt16LE(Math.round(s), i * 2));
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0);
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVEfmt ', 8);
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20); // PCM
-  head.writeUInt16LE(1, 22); // mono
-  head.writeUInt32LE(RATE, 24);
-  head.writeUInt32LE(RATE * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36);
-  head.writeUInt32LE(data.length, 40);
-  return Buffer.concat([head, data]);
+  return wavFile(data, { rate: RATE, bits: 16 });
 }
 
 /** Two 0.4 s bursts of 440 + 480 Hz, then quiet, for a 3 s loop. */

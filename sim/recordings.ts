@@ -1,5 +1,6 @@
 // Call recordings: a short WAV made in code for each call, served from short-lived signed addresses.
 import { createHash } from 'node:crypto';
+import { wavFile } from '../scripts/wav.mjs';
 import { HttpError, type Reply, type RequestContext } from './http-router';
 
 const SAMPLE_RATE = 8000;
@@ -20,21 +21,7 @@ export function recordingWav(callSid: string, seconds = 3): Buffer {
     const value = Math.sin((2 * Math.PI * pitch * i) / SAMPLE_RATE) * envelope * 0.3;
     data.writeInt16LE(Math.round(value * 32767), i * 2);
   }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(SAMPLE_RATE, 24);
-  header.writeUInt32LE(SAMPLE_RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  return wavFile(data, { rate: SAMPLE_RATE, bits: 16 });
 }
 
 export class RecordingLinks {
