@@ -4,7 +4,7 @@
 import { parseBody } from './answer-fields';
 import type { BackendClient, FetchOptions, RawAnswer } from './types';
 import { REQUEST_TIME_LIMITS, sendRequest, timeLimitFor, type TimeLimits } from './http-request';
-import { decodeJwt, isExpired } from './jwt';
+import { decodeJwt, isExpired, type SessionClaims } from './jwt';
 import type { SessionStore } from '../account/session-store';
 
 export interface TandrelBackend extends BackendClient {
@@ -64,12 +64,23 @@ export function createBackendClient({
     };
   }
 
+  // The claims of the token last sent: a sync sends the same one fifty times in a row.
+  let lastToken: string | undefined;
+  let lastClaims: SessionClaims | undefined;
+  function claimsOf(token: string): SessionClaims | undefined {
+    if (token !== lastToken) {
+      lastToken = token;
+      lastClaims = decodeJwt(token);
+    }
+    return lastClaims;
+  }
+
   async function tandrelFetch(path: string, options: FetchOptions = {}): Promise<RawAnswer> {
     const method = options.method ?? 'GET';
     let token = await sessions.readSession();
     let renewed = false;
 
-    if ((!token || isExpired(decodeJwt(token))) && (await sessions.readRefresh())) {
+    if ((!token || isExpired(claimsOf(token))) && (await sessions.readRefresh())) {
       if (await sessions.refreshSession()) {
         renewed = true;
         token = await sessions.readSession();

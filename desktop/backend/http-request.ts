@@ -89,11 +89,12 @@ export function sendRequest(address: string, init: HttpRequestInit): Promise<Htt
       url,
       { method: init.method, headers, agent: secure ? httpsAgent : httpAgent },
       (res: IncomingMessage) => {
-        // Decoded as it arrives: a large answer is not held twice, as chunks and as their join.
-        res.setEncoding('utf8');
-        let text = '';
-        res.on('data', (chunk: string) => (text += chunk));
+        // Decoded once at the end into one flat string: decoding each chunk and joining the pieces
+        // costs a copy more, and the parser would flatten the joined string again.
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
+          const text = (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString('utf8');
           const retryAfter = res.headers['retry-after'];
           const etag = res.headers.etag;
           resolve({

@@ -30,12 +30,14 @@ export type SyncResult =
   | { ok: false; error: string; status?: number; authLost?: boolean; synced?: number; skipped?: number };
 
 export function contactForSync(contact: ContactRecord): SyncRecord {
+  // The backend normalizes and reconciles numbers; empty ones carry nothing.
+  const numbers: string[] = [];
+  for (const { number } of contact.phones) if (number !== '') numbers.push(number);
   return {
     providerId: contact.id,
     name: contact.name || '',
     company: contact.company || '',
-    // The backend normalizes and reconciles numbers; empty ones carry nothing.
-    numbers: contact.phones.map((p) => p.number).filter((n) => n !== ''),
+    numbers,
     emails: contact.email ? [contact.email] : [],
   };
 }
@@ -139,12 +141,11 @@ export function createContactsSync(options: ContactsSyncOptions): ContactsSync {
     } catch (err) {
       return { ok: false, error: `provider_read_failed: ${errorMessage(err)}` };
     }
-    const records = contacts.map(contactForSync);
-
     let synced = 0;
     let skipped = 0;
-    for (let start = 0; start < records.length; start += SYNC_BATCH) {
-      const answer = await pushBatch({ source, contacts: records.slice(start, start + SYNC_BATCH) });
+    for (let start = 0; start < contacts.length; start += SYNC_BATCH) {
+      const batch = contacts.slice(start, start + SYNC_BATCH).map(contactForSync);
+      const answer = await pushBatch({ source, contacts: batch });
       if (isServerManaged(answer)) {
         retiredSources.add(source);
         notifyServerManaged(source);
@@ -159,8 +160,8 @@ export function createContactsSync(options: ContactsSyncOptions): ContactsSync {
       synced += countOf(counts.synced);
       skipped += countOf(counts.skipped);
     }
-    log.error(`pushed ${records.length} provider contacts (synced=${synced} skipped=${skipped})`);
-    return { ok: true, synced, skipped, total: records.length };
+    log.error(`pushed ${contacts.length} provider contacts (synced=${synced} skipped=${skipped})`);
+    return { ok: true, synced, skipped, total: contacts.length };
   }
 
   function syncContactsToBackend(): Promise<SyncResult> {

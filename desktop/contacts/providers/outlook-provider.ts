@@ -35,12 +35,16 @@ function phonesOf(contact: Record<string, unknown>): PhoneEntry[] {
   return phones;
 }
 
+/** Given name and surname, for a contact saved without a display name. */
+function joinedName(contact: Record<string, unknown>): string {
+  return [textOf(contact.givenName), textOf(contact.surname)].filter(Boolean).join(' ');
+}
+
 export function flattenOutlook(item: unknown): ContactRecord {
   const contact = recordOf(item);
-  const joined = [textOf(contact.givenName), textOf(contact.surname)].filter(Boolean).join(' ');
   return {
     id: textOf(contact.id),
-    name: textOf(contact.displayName) || joined,
+    name: textOf(contact.displayName) || joinedName(contact),
     company: textOf(contact.companyName),
     email: textOf(recordOf(listOf(contact.emailAddresses)[0]).address),
     phones: phonesOf(contact),
