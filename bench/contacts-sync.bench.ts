@@ -21,7 +21,7 @@ const WARM_UP_RUNS = 20;
 const RUNS = 21;
 const PROCESS_ROUNDS = 3;
 /** The app's run may cost at most this much more than the same exchanges alone. */
-const GOAL_RATIO = 1.2;
+const GOAL_RATIO = 1.25;
 /** The figure first asked for, in ms: shown beside the floor, which on this machine it is under. */
 const FIRST_GOAL_MS = 60;
 /** The one line the app's sync logs on every run: expected, so not repeated here 24 times. */

@@ -1,7 +1,9 @@
 // The main process's memory once a user has signed in and the page has loaded everything: the
 // browser host's own process (not Chromium's), its resident set after the loads have settled, on
 // the simulation's demo account as seeded (small) and filled with 10,000 contacts and 1,000 calls
-// (large). The goal is on the difference, what the account's size costs the main process.
+// (large). The goal is on the difference, what the account's size costs the main process, once
+// the engine has collected what the loads left behind: it does so by itself a few seconds after
+// the process goes quiet, so the figure just after the loads is shown beside it.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +25,10 @@ import { startSimProcess } from './support/sim-process';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 3;
-const SETTLE_MS = 3000;
+/** Just after the loads: their garbage is still in the heap. */
+const JUST_LOADED_MS = 3000;
+/** Past the engine's collection of a quiet process's garbage, which comes some 10 s after. */
+const SETTLED_MS = 15_000;
 const GOAL_MIB = 20;
 const LARGE = { contacts: 10_000, calls: 1_000 };
 
@@ -39,8 +44,13 @@ function residentMiB(pid: number): number {
 
 const sim = await startSimProcess();
 
-/** Signs in to a fresh copy of the app and returns its main process's resident set once settled. */
-async function signedInResident(round: number, contacts: number): Promise<number> {
+interface Resident {
+  justLoaded: number;
+  settled: number;
+}
+
+/** Signs in to a fresh copy of the app and returns its main process's resident set after it. */
+async function signedInResident(round: number, contacts: number): Promise<Resident> {
   const port = await freePort();
   const home = join(work, `home-${round}-${contacts}`);
   const { child, errors } = spawnNode(
@@ -71,9 +81,11 @@ async function signedInResident(round: number, contacts: number): Promise<number
       "!document.querySelector('[data-screen=calls]').hidden && !!document.querySelector('#callsList .act-row')",
     );
     await page.waitFor("!!document.querySelector('#contactsList .item')");
-    await pause(SETTLE_MS);
+    await pause(JUST_LOADED_MS);
+    const justLoaded = residentMiB(child.pid!);
+    await pause(SETTLED_MS - JUST_LOADED_MS);
     page.close();
-    return residentMiB(child.pid!);
+    return { justLoaded, settled: residentMiB(child.pid!) };
   } catch (err) {
     throw new Error(`${(err as Error).message}\n${errors()}`, { cause: err });
   } finally {
@@ -82,23 +94,30 @@ async function signedInResident(round: number, contacts: number): Promise<number
 }
 
 try {
-  const small: number[] = [];
-  const large: number[] = [];
+  const small: Resident[] = [];
+  const large: Resident[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     await sim.control('/reset');
     small.push(await signedInResident(round, 0));
     await sim.control('/accounts/demo/fill', LARGE);
     large.push(await signedInResident(round, LARGE.contacts));
   }
-  const difference = median(large) - median(small);
+  const at = (runs: Resident[], when: keyof Resident) => median(runs.map((r) => r[when]));
+  const row = (label: string, runs: Resident[]) =>
+    console.log(
+      `  ${label.padEnd(44)} ${at(runs, 'justLoaded').toFixed(1).padStart(7)} MiB ${at(runs, 'settled').toFixed(1).padStart(9)} MiB`,
+    );
   console.log(`memory: main-process resident set after sign-in, median of ${ROUNDS} fresh starts each`);
-  console.log(`  small account (demo as seeded)              ${median(small).toFixed(1).padStart(7)} MiB`);
+  console.log(`${' '.repeat(46)}  after ${JUST_LOADED_MS / 1000} s     after ${SETTLED_MS / 1000} s`);
+  row('small account (demo as seeded)', small);
+  row(`large account (${LARGE.contacts} contacts, ${LARGE.calls} calls)`, large);
+  const difference = at(large, 'settled') - at(small, 'settled');
   console.log(
-    `  large account (${LARGE.contacts} contacts, ${LARGE.calls} calls)  ${median(large).toFixed(1).padStart(7)} MiB`,
+    `  the difference just after the loads: ${(at(large, 'justLoaded') - at(small, 'justLoaded')).toFixed(1)} MiB`,
   );
   console.log('goals');
   checkGoal({
-    what: 'large account minus small account',
+    what: `large account minus small account, after ${SETTLED_MS / 1000} s`,
     figure: difference,
     limit: GOAL_MIB,
     unit: 'MiB',
