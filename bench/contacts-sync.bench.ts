@@ -4,6 +4,8 @@
 // Beside it, in a process of its own too, a bare client makes the same exchanges with nothing
 // around them: the floor that any client of node's HTTP stack pays on this machine, now. Both are
 // the code as it ships, bundled by esbuild, and they take turns, so both meet the same machine.
+// The goals are on warmed runs, whose cost is the code's own; a fresh process's first run, which
+// mostly pays for compiling, is shown beside them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,9 +24,9 @@ const RUNS = 21;
 const PROCESS_ROUNDS = 3;
 /** The app's run may cost at most this much more than the same exchanges alone. */
 const GOAL_RATIO = 1.25;
-/** The figure first asked for, in ms: shown beside the floor, which on this machine it is under. */
-const FIRST_GOAL_MS = 60;
-/** The one line the app's sync logs on every run: expected, so not repeated here 24 times. */
+/** A warmed run's CPU, in ms. */
+const GOAL_MS = 60;
+/** The one line the app's sync logs on every run: expected, so not repeated here. */
 const RUN_LOG = /^\[contacts-sync\] pushed \d+ provider contacts/;
 
 const bundleDir = await mkdtemp(join(tmpdir(), 'tandrel-bench-bundle-'));
@@ -115,20 +117,30 @@ try {
 
   const cpuOf = (runs: RunAnswer[]) => median(runs.map((r) => r.cpu));
   const wallOf = (runs: RunAnswer[]) => median(runs.map((r) => r.wall));
-  const column = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
+  const line = (label: string, a: number, b: number) =>
+    console.log(`  ${label.padEnd(34)} ${a.toFixed(1).padStart(8)} ms ${b.toFixed(1).padStart(10)} ms`);
   console.log(
     `contacts sync: ${BOOK_SIZE} Outlook contacts, ${BOOK_SIZE / 100} pages read and ${BOOK_SIZE / SYNC_BATCH} pushes, median of ${RUNS} runs in each of ${PROCESS_ROUNDS} processes after ${WARM_UP_RUNS} to warm up`,
   );
-  console.log('                           the app  bare client');
-  console.log(`  run                 ${column(wallOf(app))} ${column(wallOf(bare))}`);
-  console.log(`  CPU (all threads)   ${column(cpuOf(app))} ${column(cpuOf(bare))}`);
-  console.log(
-    `  CPU, a fresh process's first run ${column(median(firstRuns.map((r) => r.app)))} ${column(median(firstRuns.map((r) => r.bare)))}`,
+  console.log(`${' '.repeat(42)}the app   bare client`);
+  line('run', wallOf(app), wallOf(bare));
+  line('CPU (all threads)', cpuOf(app), cpuOf(bare));
+  line(
+    "CPU, a fresh process's first run",
+    median(firstRuns.map((r) => r.app)),
+    median(firstRuns.map((r) => r.bare)),
   );
   console.log(
-    `  ${FIRST_GOAL_MS} ms is ${(FIRST_GOAL_MS / cpuOf(bare)).toFixed(2)}× what the bare client needs on this machine now`,
+    `  the bare client's CPU is ${((cpuOf(bare) / GOAL_MS) * 100).toFixed(0)} % of the ${GOAL_MS} ms goal on this machine now`,
   );
   console.log('goals');
+  checkGoal({
+    what: 'CPU per warmed sync run',
+    figure: cpuOf(app),
+    limit: GOAL_MS,
+    unit: 'ms',
+    atMost: true,
+  });
   checkGoal({
     what: "CPU per sync run, as a multiple of the bare client's (median of paired runs)",
     figure: median(ratios),
