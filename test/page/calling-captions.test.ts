@@ -284,7 +284,7 @@ test('a reader scrolled up stays put when captions arrive; one at the bottom fol
     el.scrollTop = 0;
   });
   // The scroll event that shows it comes with the next frame.
-  await eventually(async () => ((await hidden(tp.page, '#captionJump')) ? undefined : true));
+  await eventually(async () => !(await hidden(tp.page, '#captionJump')));
   assert.equal(await hidden(tp.page, '#captionJump'), false, '"Jump to latest" while scrolled up');
   assert.equal(await text(tp.page, '#captionJump'), 'Jump to latest');
   // Many more turns than a capped history would keep: the turn being re-read stays in place.
