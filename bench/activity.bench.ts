@@ -3,12 +3,14 @@
 // already in place). Each figure runs from the input event of the search box to the list laid
 // out with every row it is going to hold: work the list leaves for later (slices of rows,
 // measurements) counts until the page has gone quiet.
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/page/harness';
 import { checkGoal, finishGoals } from './support/goals';
 import { LARGE_CALLS, LARGE_CONTACTS } from './support/large-account';
 import { median } from './support/median';
 import { openShippedPage } from './support/shipped-page';
+import { barePaintMs, snapshotPaint, type PaintSnapshot } from './support/bare-paint';
 
 const WARM_UP = 2;
 const RUNS = 15;
@@ -17,6 +19,7 @@ const BUDGET_MS = 12_000;
 const REPAINT_GOAL_MS = 4;
 const KEYSTROKE_GOAL_MS = 4;
 const WORST_QUERY_GOAL_MS = 16;
+const SHIPPED_STYLES = fileURLToPath(new URL('../dist/src/styles.css', import.meta.url));
 
 interface Timing {
   /** Input event to the first laid-out list. */
@@ -116,6 +119,10 @@ try {
   }
   const repaint = { first: median(repaintFirst), complete: median(repaints), rows: activityRows };
   show('Activity repaint (search cleared)', repaint);
+  // What the same rows cost Chromium alone, for every figure with a goal of a few ms.
+  const floors: { label: string; figure: number; snapshot: PaintSnapshot }[] = [
+    { label: 'Activity repaint', figure: repaint.complete, snapshot: await snapshotPaint(page, 'callsList') },
+  ];
 
   const typed = ['l', 'lo', 'lop', 'lope', 'lopez', 'lopez ', 'lopez 1'];
   const queries: [string, string[]][] = [
@@ -145,9 +152,33 @@ try {
         all.push(t.complete);
         if (label === 'm, then ma') keystrokes.push(t.complete);
       }
+      if (label !== 'm, then ma') continue;
+      await timeInput(page, box, listId, '');
+      for (const [i, step] of steps.entries()) {
+        await timeInput(page, box, listId, step);
+        floors.push({
+          label: `${screenLabel} "${step}"`,
+          figure: timed[i]!.complete,
+          snapshot: await snapshotPaint(page, listId),
+        });
+      }
     }
     results.set(screenLabel, { keystrokes, all });
     await timeInput(page, box, listId, '');
+  }
+
+  const bare = await barePaintMs(
+    browser,
+    SHIPPED_STYLES,
+    page.viewportSize() ?? { width: 420, height: 720 },
+    floors.map((f) => f.snapshot),
+    RUNS,
+  );
+  console.log('the same rows set into a copy of the page without its scripts: what Chromium alone takes');
+  for (const [i, { label, figure }] of floors.entries()) {
+    console.log(
+      `  ${label.padEnd(34)} the app ${figure.toFixed(2).padStart(6)} ms   Chromium alone ${bare[i]!.toFixed(2).padStart(6)} ms`,
+    );
   }
 
   console.log('goals');

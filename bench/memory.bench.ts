@@ -1,9 +1,10 @@
 // The main process's memory once a user has signed in and the page has loaded everything: the
 // browser host's own process (not Chromium's), its resident set after the loads have settled, on
 // the simulation's demo account as seeded (small) and filled with 10,000 contacts and 1,000 calls
-// (large). The goal is on the difference, what the account's size costs the main process, once
-// the engine has collected what the loads left behind: it does so by itself a few seconds after
-// the process goes quiet, so the figure just after the loads is shown beside it.
+// (large). The goal is on the difference, what the account's size costs the main process, once a
+// full collection has cleared what the loads left behind; the engine makes one by itself some
+// seconds after the process goes quiet, but not at a time a bench can count on, so it is asked
+// for through the process's inspector. The figure just after the loads is shown beside it.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,8 @@ import { browserSignsIn } from '../test/e2e/hosted-app';
 import { checkGoal, finishGoals } from './support/goals';
 import {
   attachPage,
+  collectGarbage,
+  inspectorAddress,
   BROWSER_HOST_ENTRY,
   browserHostEnv,
   DEBUG_PORT_ENV,
@@ -27,8 +30,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 3;
 /** Just after the loads: their garbage is still in the heap. */
 const JUST_LOADED_MS = 3000;
-/** Past the engine's collection of a quiet process's garbage, which comes some 10 s after. */
-const SETTLED_MS = 15_000;
+/** After the full collection, for the freed pages to leave the resident set. */
+const AFTER_COLLECTION_MS = 1000;
 const GOAL_MIB = 20;
 const LARGE = { contacts: 10_000, calls: 1_000 };
 
@@ -46,7 +49,7 @@ const sim = await startSimProcess();
 
 interface Resident {
   justLoaded: number;
-  settled: number;
+  collected: number;
 }
 
 /** Signs in to a fresh copy of the app and returns its main process's resident set after it. */
@@ -54,7 +57,7 @@ async function signedInResident(round: number, contacts: number): Promise<Reside
   const port = await freePort();
   const home = join(work, `home-${round}-${contacts}`);
   const { child, errors } = spawnNode(
-    [join(ROOT, BROWSER_HOST_ENTRY)],
+    ['--inspect=127.0.0.1:0', join(ROOT, BROWSER_HOST_ENTRY)],
     {
       ...browserHostEnv(home, wrapper, sim.urls),
       TANDREL_OPEN_EXTERNAL: 'print',
@@ -83,9 +86,12 @@ async function signedInResident(round: number, contacts: number): Promise<Reside
     await page.waitFor("!!document.querySelector('#contactsList .item')");
     await pause(JUST_LOADED_MS);
     const justLoaded = residentMiB(child.pid!);
-    await pause(SETTLED_MS - JUST_LOADED_MS);
+    const inspector = inspectorAddress(errors());
+    if (!inspector) throw new Error('the main process has no inspector');
+    await collectGarbage(inspector);
+    await pause(AFTER_COLLECTION_MS);
     page.close();
-    return { justLoaded, settled: residentMiB(child.pid!) };
+    return { justLoaded, collected: residentMiB(child.pid!) };
   } catch (err) {
     throw new Error(`${(err as Error).message}\n${errors()}`, { cause: err });
   } finally {
@@ -105,19 +111,19 @@ try {
   const at = (runs: Resident[], when: keyof Resident) => median(runs.map((r) => r[when]));
   const row = (label: string, runs: Resident[]) =>
     console.log(
-      `  ${label.padEnd(44)} ${at(runs, 'justLoaded').toFixed(1).padStart(7)} MiB ${at(runs, 'settled').toFixed(1).padStart(9)} MiB`,
+      `  ${label.padEnd(44)} ${at(runs, 'justLoaded').toFixed(1).padStart(7)} MiB ${at(runs, 'collected').toFixed(1).padStart(9)} MiB`,
     );
   console.log(`memory: main-process resident set after sign-in, median of ${ROUNDS} fresh starts each`);
-  console.log(`${' '.repeat(46)}  after ${JUST_LOADED_MS / 1000} s     after ${SETTLED_MS / 1000} s`);
+  console.log(`${' '.repeat(46)}  after ${JUST_LOADED_MS / 1000} s  after a collection`);
   row('small account (demo as seeded)', small);
   row(`large account (${LARGE.contacts} contacts, ${LARGE.calls} calls)`, large);
-  const difference = at(large, 'settled') - at(small, 'settled');
+  const difference = at(large, 'collected') - at(small, 'collected');
   console.log(
     `  the difference just after the loads: ${(at(large, 'justLoaded') - at(small, 'justLoaded')).toFixed(1)} MiB`,
   );
   console.log('goals');
   checkGoal({
-    what: `large account minus small account, after ${SETTLED_MS / 1000} s`,
+    what: 'large account minus small account, after a full collection',
     figure: difference,
     limit: GOAL_MIB,
     unit: 'MiB',

@@ -42,6 +42,44 @@ export interface DevtoolsPage {
   close(): void;
 }
 
+async function openSocket(address: string): Promise<WebSocket> {
+  const socket = new WebSocket(address);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  return socket;
+}
+
+/** Calls of one DevTools protocol connection: each resolves with its own answer's result. */
+function protocolCaller(socket: WebSocket): (method: string, params?: object) => Promise<unknown> {
+  let id = 0;
+  return (method, params = {}) =>
+    new Promise((resolve) => {
+      const mine = ++id;
+      const onMessage = (data: Buffer) => {
+        const message = JSON.parse(String(data)) as { id?: number; result?: unknown };
+        if (message.id !== mine) return;
+        socket.off('message', onMessage);
+        resolve(message.result);
+      };
+      socket.on('message', onMessage);
+      socket.send(JSON.stringify({ id: mine, method, params }));
+    });
+}
+
+/** The address a Node process started with `--inspect=127.0.0.1:0` listens on, from its output. */
+export function inspectorAddress(output: string): string | undefined {
+  return /Debugger listening on (ws:\/\/\S+)/.exec(output)?.[1];
+}
+
+/** A full collection of the Node process's heap, through its inspector. */
+export async function collectGarbage(inspector: string): Promise<void> {
+  const socket = await openSocket(inspector);
+  try {
+    await protocolCaller(socket)('HeapProfiler.collectGarbage');
+  } finally {
+    socket.close();
+  }
+}
+
 /** The first page whose address passes `match`, once Chromium on `port` shows one. */
 export async function attachPage(
   port: number,
@@ -64,26 +102,14 @@ export async function attachPage(
     }
     if (!target) await pause(10);
   }
-  const socket = new WebSocket(target.webSocketDebuggerUrl);
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  let id = 0;
-  const evaluate = (expression: string) =>
-    new Promise<unknown>((resolve) => {
-      const mine = ++id;
-      const onMessage = (data: Buffer) => {
-        const message = JSON.parse(String(data)) as {
-          id?: number;
-          result?: { result?: { value?: unknown } };
-        };
-        if (message.id !== mine) return;
-        socket.off('message', onMessage);
-        resolve(message.result?.result?.value);
-      };
-      socket.on('message', onMessage);
-      socket.send(
-        JSON.stringify({ id: mine, method: 'Runtime.evaluate', params: { expression, returnByValue: true } }),
-      );
-    });
+  const socket = await openSocket(target.webSocketDebuggerUrl);
+  const call = protocolCaller(socket);
+  const evaluate = async (expression: string) => {
+    const result = (await call('Runtime.evaluate', { expression, returnByValue: true })) as {
+      result?: { value?: unknown };
+    };
+    return result.result?.value;
+  };
   return {
     evaluate,
     waitFor: async (expression, waitMs = 30_000) => {

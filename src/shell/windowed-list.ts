@@ -110,9 +110,15 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
     end = to;
   }
 
+  function padHeights(): [string, string] {
+    return [`${sum(heights, 0, start)}px`, `${sum(heights, end, view.count)}px`];
+  }
+
+  /** Only a height that changed is written: each write would cost the page another layout. */
   function setPads(): void {
-    if (topPad) topPad.style.height = `${sum(heights, 0, start)}px`;
-    if (bottomPad) bottomPad.style.height = `${sum(heights, end, view.count)}px`;
+    const [above, below] = padHeights();
+    if (topPad && topPad.style.height !== above) topPad.style.height = above;
+    if (bottomPad && bottomPad.style.height !== below) bottomPad.style.height = below;
   }
 
   /** Reads the built rows' heights; false when the list is not laid out (its screen is hidden). */
@@ -134,11 +140,12 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
     return true;
   }
 
-  function update(): void {
+  /** `measured`: the rows now built have just been measured, so the first round may keep them. */
+  function update(measured = false): void {
     if (!rows) return;
     for (let round = 0; round < 3; round += 1) {
       const [from, to] = wantedRange();
-      if (round > 0 && from === start && to === end) break;
+      if ((round > 0 || measured) && from === start && to === end) break;
       moveWindow(from, to);
       if (!shown || !measure()) break;
     }
@@ -153,17 +160,20 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
       const height = measured.get(next.item(i));
       if (height !== undefined) heights[i] = height;
     }
-    start = 0;
-    end = 0;
+    // The rows the known heights put in view are built with the list, in one parse and one
+    // layout; measuring them then corrects the window only where a height was not known.
+    [start, end] = next.count ? wantedRange() : [0, 0];
+    const [above, below] = padHeights();
     const rowsHtml = next.count
       ? `<div class="${ROWS_CLASS}" role="list" aria-label="${escapeHtml(label)}">` +
-        `<div class="${PAD_CLASS}" aria-hidden="true"></div><div class="${PAD_CLASS}" aria-hidden="true"></div></div>`
+        `<div class="${PAD_CLASS}" aria-hidden="true" style="height:${above}"></div>${rangeHtml(start, end)}` +
+        `<div class="${PAD_CLASS}" aria-hidden="true" style="height:${below}"></div></div>`
       : '';
     list.innerHTML = before + next.head + rowsHtml;
     rows = list.querySelector<HTMLElement>(`:scope > .${ROWS_CLASS}`);
     topPad = rows?.firstElementChild as HTMLElement | null;
     bottomPad = rows?.lastElementChild as HTMLElement | null;
-    update();
+    update(shown && measure());
   }
 
   list.addEventListener('focusin', (event) => {
