@@ -16,6 +16,30 @@ export interface SearchFields {
 export interface SearchKeys {
   texts: string;
   digits: string;
+  /** Which of the characters that have a bit (`charBit`) occur in `texts`, and in `digits`. */
+  textBits: number;
+  digitBits: number;
+}
+
+const CODE_A = 97;
+const CODE_Z = 122;
+const CODE_0 = 48;
+const CODE_9 = 57;
+/** Letters a–z own bits 0–25; the ten digits share bits 26–31, so a digit's bit is not its own. */
+const FIRST_DIGIT_BIT = 26;
+const DIGIT_BITS = 6;
+
+function charBit(code: number): number {
+  if (code >= CODE_A && code <= CODE_Z) return 1 << (code - CODE_A);
+  if (code >= CODE_0 && code <= CODE_9) return 1 << (FIRST_DIGIT_BIT + ((code - CODE_0) % DIGIT_BITS));
+  return 0;
+}
+
+/** The bits of the characters in `text` that have one. */
+function bitsOf(text: string): number {
+  let bits = 0;
+  for (let i = 0; i < text.length; i += 1) bits |= charBit(text.charCodeAt(i));
+  return bits;
 }
 
 // Fields are joined by a character no query holds, so that a match never spans two fields.
@@ -33,7 +57,14 @@ export function searchKeys(fields: SearchFields): SearchKeys {
     const key = numberKey(number);
     if (key && key.slice(1) !== stored) digits.push(key.slice(1));
   }
-  return { texts: texts.join(SEPARATOR), digits: digits.join(SEPARATOR) };
+  const joinedTexts = texts.join(SEPARATOR);
+  const joinedDigits = digits.join(SEPARATOR);
+  return {
+    texts: joinedTexts,
+    digits: joinedDigits,
+    textBits: bitsOf(joinedTexts),
+    digitBits: bitsOf(joinedDigits),
+  };
 }
 
 /** True for a query that searches numbers: digits, with nothing but number punctuation. */
@@ -85,9 +116,12 @@ export function createRecordSearch<T>(
 ): RecordSearch<T> {
   const keys = records.map(keysOf);
   // Each kind of query looks at one haystack per record; kept apart, a keystroke's scan is a run
-  // of substring tests.
+  // of substring tests. A record whose characters lack one of the needle's is passed over on its
+  // bits alone, and a needle of one letter is answered by the bits.
   const texts = keys.map((k) => k.texts);
   const digits = keys.map((k) => k.digits);
+  const textBits = Int32Array.from(keys, (k) => k.textBits);
+  const digitBits = Int32Array.from(keys, (k) => k.digitBits);
   let last: { query: PreparedQuery; indices: readonly number[] | null } | null = null;
 
   function match(text: string): readonly T[] {
@@ -97,10 +131,19 @@ export function createRecordSearch<T>(
       return records;
     }
     const haystacks = query.number ? digits : texts;
+    const bits = query.number ? digitBits : textBits;
     const [first, second] = query.needles as [string, string | undefined];
-    const hit = (i: number) =>
-      haystacks[i]!.includes(first) || (second !== undefined && haystacks[i]!.includes(second));
+    const firstBits = bitsOf(first);
+    const secondBits = second === undefined ? 0 : bitsOf(second);
+    const firstIsLetter = first.length === 1 && firstBits !== 0 && firstBits < 1 << FIRST_DIGIT_BIT;
     const from = last?.indices && narrows(last.query, query) ? last.indices : null;
+    // What an earlier query kept nearly always has the bits already: there they are not asked.
+    const hit = from
+      ? (i: number) =>
+          haystacks[i]!.includes(first) || (second !== undefined && haystacks[i]!.includes(second))
+      : (i: number) =>
+          ((bits[i]! & firstBits) === firstBits && (firstIsLetter || haystacks[i]!.includes(first))) ||
+          (second !== undefined && (bits[i]! & secondBits) === secondBits && haystacks[i]!.includes(second));
     const indices: number[] = [];
     const found: T[] = [];
     const take = (i: number) => {

@@ -1,7 +1,8 @@
 // A long list of which only the rows in view, and a margin around them, exist in the page: each
 // paint costs what the screen shows, whatever the length of the list. Spacers above and below
-// stand for the rows that are not built, at their measured heights (estimated until a row has
-// been shown), so the scroll bar and the scroll position stay as a full list would have them.
+// stand for the rows that are not built: above the view at their measured heights (estimated
+// until a row has been shown), so the scroll position stays as a full list would have it; below
+// it at the estimate until the view reaches them, so a paint never visits every row.
 // The rows form one list for assistive technology, each with its place in the whole
 // (`aria-posinset` of `aria-setsize`). A list on a hidden screen is built without being
 // measured, so painting it forces no layout; it is measured once it shows again.
@@ -42,6 +43,8 @@ function sum(heights: Float64Array, from: number, to: number): number {
 export function createWindowedList(list: HTMLElement, scroller: HTMLElement, label: string): WindowedList {
   let view: ListView = { head: '', count: 0, row: () => '' };
   let heights = new Float64Array(0);
+  // Rows before this index have their remembered heights looked up; the rest hold the estimate.
+  let resolved = 0;
   let estimate = FIRST_ESTIMATE_PX;
   // Heights measured under a row's record, across paints (a search and back shows the same rows).
   const measured = new WeakMap<object, number>();
@@ -73,15 +76,24 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
     return parts.join('');
   }
 
+  function heightAt(index: number): number {
+    for (; resolved <= index && resolved < view.count; resolved += 1) {
+      const item = view.item?.(resolved);
+      const height = item && measured.get(item);
+      if (height !== undefined) heights[resolved] = height;
+    }
+    return heights[index]!;
+  }
+
   /** The rows that cover the view and its margins. */
   function wantedRange(): [number, number] {
     const top = Math.max(0, scrollTop - rowsTop - ROW_MARGIN_PX);
     const bottom = scrollTop - rowsTop + viewport + ROW_MARGIN_PX;
     let from = 0;
     let offset = 0;
-    while (from < view.count && offset + heights[from]! <= top) offset += heights[from++]!;
+    while (from < view.count && offset + heightAt(from) <= top) offset += heightAt(from++);
     let to = from;
-    while (to < view.count && offset < bottom) offset += heights[to++]!;
+    while (to < view.count && offset < bottom) offset += heightAt(to++);
     to = Math.max(to, Math.min(view.count, from + 1));
     if (focused >= 0 && focused < view.count && focused >= from - FOCUS_REACH && focused < to + FOCUS_REACH) {
       from = Math.min(from, Math.max(0, focused - FOCUS_NEIGHBOURS));
@@ -156,10 +168,7 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
     view = next;
     focused = -1;
     heights = new Float64Array(next.count).fill(estimate);
-    for (let i = 0; next.item && i < next.count; i += 1) {
-      const height = measured.get(next.item(i));
-      if (height !== undefined) heights[i] = height;
-    }
+    resolved = 0;
     // The rows the known heights put in view are built with the list, in one parse and one
     // layout; measuring them then corrects the window only where a height was not known.
     [start, end] = next.count ? wantedRange() : [0, 0];
