@@ -255,8 +255,9 @@ test('the prepared search answers as the rule does, field by field', () => {
 });
 
 test('typing on narrows the previous answer without losing or adding a match', () => {
+  // 1 and 7 share a bit of the records' character bits.
   const text = fc.string({
-    unit: fc.constantFrom('a', 'b', ' ', '1', '2', '5', '+', '(', '-'),
+    unit: fc.constantFrom('a', 'b', ' ', '1', '2', '5', '7', '+', '(', '-'),
     maxLength: 6,
   });
   const contact = fc.record({
