@@ -103,6 +103,50 @@ function narrows(previous: PreparedQuery, next: PreparedQuery): boolean {
   );
 }
 
+// Records are joined by a character no query holds, so that a needle never spans two records.
+const RECORD_SEPARATOR = '\u0001';
+/** An earlier answer holding more than this share of the records is not worth narrowing. */
+const DENSE_SHARE = 1 / 4;
+
+interface JoinedHaystacks {
+  all: string;
+  /** Where each record's haystack begins in `all`. */
+  starts: Int32Array;
+}
+
+function joinHaystacks(each: readonly string[]): JoinedHaystacks {
+  const starts = new Int32Array(each.length);
+  let at = 0;
+  for (const [i, haystack] of each.entries()) {
+    starts[i] = at;
+    at += haystack.length + 1;
+  }
+  return { all: each.join(RECORD_SEPARATOR), starts };
+}
+
+/** The indices, in order, of the records whose haystack holds `needle`: one native search a hit. */
+function recordsHolding({ all, starts }: JoinedHaystacks, needle: string): number[] {
+  const indices: number[] = [];
+  const last = starts.length - 1;
+  let record = 0;
+  let at = all.indexOf(needle);
+  while (at !== -1) {
+    while (record < last && starts[record + 1]! <= at) record += 1;
+    indices.push(record);
+    if (record === last) break;
+    at = all.indexOf(needle, starts[record + 1]);
+  }
+  return indices;
+}
+
+function unionOf(count: number, needles: readonly string[], haystack: JoinedHaystacks): number[] {
+  const hit = new Uint8Array(count);
+  for (const needle of needles) for (const i of recordsHolding(haystack, needle)) hit[i] = 1;
+  const indices: number[] = [];
+  for (let i = 0; i < count; i += 1) if (hit[i]) indices.push(i);
+  return indices;
+}
+
 /** Searches a fixed list of records; each answer narrows the previous one when the query extends it. */
 export interface RecordSearch<T> {
   readonly records: readonly T[];
@@ -122,6 +166,13 @@ export function createRecordSearch<T>(
   const digits = keys.map((k) => k.digits);
   const textBits = Int32Array.from(keys, (k) => k.textBits);
   const digitBits = Int32Array.from(keys, (k) => k.digitBits);
+  // Narrowing an answer that holds most records costs a substring test for each of them; one
+  // search through all the haystacks joined costs only a step per record that matches.
+  let joined: { texts: JoinedHaystacks; digits: JoinedHaystacks } | null = null;
+  const joinedFor = (number: boolean) => {
+    joined ??= { texts: joinHaystacks(texts), digits: joinHaystacks(digits) };
+    return number ? joined.digits : joined.texts;
+  };
   let last: { query: PreparedQuery; indices: readonly number[] | null } | null = null;
 
   function match(text: string): readonly T[] {
@@ -144,6 +195,19 @@ export function createRecordSearch<T>(
       : (i: number) =>
           ((bits[i]! & firstBits) === firstBits && (firstIsLetter || haystacks[i]!.includes(first))) ||
           (second !== undefined && (bits[i]! & secondBits) === secondBits && haystacks[i]!.includes(second));
+    if (
+      from &&
+      from.length > records.length * DENSE_SHARE &&
+      !query.needles.some((needle) => needle.includes(RECORD_SEPARATOR))
+    ) {
+      const haystack = joinedFor(query.number);
+      const indices =
+        second === undefined
+          ? recordsHolding(haystack, first)
+          : unionOf(records.length, query.needles, haystack);
+      last = { query, indices };
+      return indices.map((i) => records[i]!);
+    }
     const indices: number[] = [];
     const found: T[] = [];
     const take = (i: number) => {
