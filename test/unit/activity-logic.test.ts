@@ -230,7 +230,7 @@ test('the prepared search answers as the rule does, field by field', () => {
       return [c.name, c.company, c.email].some((f) => typeof f === 'string' && f.toLowerCase().includes(q));
     const wanted = [q.replace(/\D/g, ''), numberKey(q)?.slice(1)].filter((d): d is string => Boolean(d));
     return (c.phones ?? []).some((p) => {
-      const forms = [normalize(p.number).replace('+', ''), numberKey(p.number)?.slice(1) ?? ''];
+      const forms = [normalize(p.number).replaceAll('+', ''), numberKey(p.number)?.slice(1) ?? ''];
       return forms.some((form) => form !== '' && wanted.some((d) => form.includes(d)));
     });
   };
