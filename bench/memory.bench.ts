@@ -13,12 +13,12 @@ import { browserSignsIn } from '../test/e2e/hosted-app';
 import { checkGoal, finishGoals } from './support/goals';
 import {
   attachPage,
-  collectGarbage,
-  inspectorAddress,
   BROWSER_HOST_ENTRY,
   browserHostEnv,
+  collectGarbage,
   DEBUG_PORT_ENV,
   freePort,
+  inspectorAddress,
   spawnNode,
   stopProcess,
   writeChromiumWrapper,

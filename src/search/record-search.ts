@@ -182,43 +182,39 @@ export function createRecordSearch<T>(
       return records;
     }
     const haystacks = query.number ? digits : texts;
-    const bits = query.number ? digitBits : textBits;
     const [first, second] = query.needles as [string, string | undefined];
-    const firstBits = bitsOf(first);
-    const secondBits = second === undefined ? 0 : bitsOf(second);
-    const firstIsLetter = first.length === 1 && firstBits !== 0 && firstBits < 1 << FIRST_DIGIT_BIT;
     const from = last?.indices && narrows(last.query, query) ? last.indices : null;
-    // What an earlier query kept nearly always has the bits already: there they are not asked.
-    const hit = from
-      ? (i: number) =>
-          haystacks[i]!.includes(first) || (second !== undefined && haystacks[i]!.includes(second))
-      : (i: number) =>
-          ((bits[i]! & firstBits) === firstBits && (firstIsLetter || haystacks[i]!.includes(first))) ||
-          (second !== undefined && (bits[i]! & secondBits) === secondBits && haystacks[i]!.includes(second));
+    let indices: number[];
     if (
       from &&
       from.length > records.length * DENSE_SHARE &&
       !query.needles.some((needle) => needle.includes(RECORD_SEPARATOR))
     ) {
       const haystack = joinedFor(query.number);
-      const indices =
+      indices =
         second === undefined
           ? recordsHolding(haystack, first)
           : unionOf(records.length, query.needles, haystack);
-      last = { query, indices };
-      return indices.map((i) => records[i]!);
+    } else if (from) {
+      // What an earlier query kept nearly always has the bits already: there they are not asked.
+      indices = from.filter(
+        (i) => haystacks[i]!.includes(first) || (second !== undefined && haystacks[i]!.includes(second)),
+      );
+    } else {
+      const bits = query.number ? digitBits : textBits;
+      const firstBits = bitsOf(first);
+      const secondBits = second === undefined ? 0 : bitsOf(second);
+      const byBitsAlone = first.length === 1 && first >= 'a' && first <= 'z';
+      indices = [];
+      for (let i = 0; i < records.length; i += 1) {
+        const hit =
+          ((bits[i]! & firstBits) === firstBits && (byBitsAlone || haystacks[i]!.includes(first))) ||
+          (second !== undefined && (bits[i]! & secondBits) === secondBits && haystacks[i]!.includes(second));
+        if (hit) indices.push(i);
+      }
     }
-    const indices: number[] = [];
-    const found: T[] = [];
-    const take = (i: number) => {
-      if (!hit(i)) return;
-      indices.push(i);
-      found.push(records[i]!);
-    };
-    if (from) for (const i of from) take(i);
-    else for (let i = 0; i < records.length; i += 1) take(i);
     last = { query, indices };
-    return found;
+    return indices.map((i) => records[i]!);
   }
 
   return { records, match };

@@ -152,12 +152,12 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
     return true;
   }
 
-  /** `measured`: the rows now built have just been measured, so the first round may keep them. */
-  function update(measured = false): void {
+  /** `justMeasured`: the rows now built have been measured, so the first round may keep them. */
+  function update(justMeasured = false): void {
     if (!rows) return;
     for (let round = 0; round < 3; round += 1) {
       const [from, to] = wantedRange();
-      if ((round > 0 || measured) && from === start && to === end) break;
+      if ((round > 0 || justMeasured) && from === start && to === end) break;
       moveWindow(from, to);
       if (!shown || !measure()) break;
     }
