@@ -155,7 +155,8 @@ export class VoiceEdge implements DevicePort {
       case 'listen':
         return this.authenticate(c, p.token);
       case 'register': {
-        if (!this.usable(c)) return;
+        // A refused registration is also reported as offline, so the device leaves "registering".
+        if (!this.usable(c)) return this.send(c.id, 'offline', {});
         const audio = (p.media as Payload | undefined)?.audio === true;
         c.registered = audio;
         return this.send(c.id, audio ? 'ready' : 'offline', {});

@@ -299,10 +299,12 @@ describe('simulation control API', () => {
     const token = String((await f.api('/token', { token: session })).body.token);
     const claims = JSON.parse(Buffer.from(token.split('.')[1] as string, 'base64url').toString());
     assert.equal(claims.iss, 'tandrel-sim');
-    // A device that was registered registers again by itself once the edge accepts the new token.
+    // A device that was registered, or whose registration the edge refused, registers again by
+    // itself once the edge accepts the new token; one whose connection was refused is asked to.
+    // Asking while it is already on its way is refused by the device and harmless.
     const registered = nextEvent(device, 'registered', 3000);
     await device.updateToken(token);
-    if (!registeredFirst) await device.register();
+    if (!registeredFirst) await device.register().catch(() => undefined);
     await registered;
     assert.equal(device.state, 'registered');
 
