@@ -1,5 +1,8 @@
-// The icon set: line drawings on a 24 × 24 grid, stroked in the current text colour. Icons are
+// The icon set: line drawings on a 24 × 24 grid, shown in the current text colour. Icons are
 // decoration beside a label or inside a named control, so they are hidden from assistive technology.
+// Each drawing is an image in the page's styles, and an icon is one empty element that the image
+// masks: an inline drawing is an element a shape, each styled and laid out, and a row of a long
+// list shows up to four icons.
 
 /** The attribute by which a control names the icon it shows. */
 export const ICON_ATTR = 'data-icon';
@@ -65,14 +68,41 @@ const DRAWINGS = {
 
 export type IconName = keyof typeof DRAWINGS;
 
-function svg(body: string): string {
-  return `<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${body}</svg>`;
+const ICON_CLASS = 'icon';
+
+/** The drawing as a standalone image: only its shape counts, the element gives the colour. */
+function drawingUrl(body: string): string {
+  const image =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="black" stroke-width="2" ' +
+    `stroke-linecap="round" stroke-linejoin="round">${body.replaceAll('currentColor', 'black')}</svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(image)}")`;
 }
 
-/** Icon name → the drawing as markup. */
+/** Icon name → its element. */
 export const ICONS: Readonly<Record<IconName, string>> = Object.fromEntries(
-  Object.entries(DRAWINGS).map(([name, body]) => [name, svg(body)]),
+  Object.keys(DRAWINGS).map((name) => [
+    name,
+    `<span class="${ICON_CLASS} ${ICON_CLASS}-${name}" aria-hidden="true"></span>`,
+  ]),
 ) as Record<IconName, string>;
+
+/** The rules that give each icon's element its drawing. */
+function iconRules(): string {
+  return Object.entries(DRAWINGS)
+    .map(([name, body]) => `.${ICON_CLASS}-${name}{--icon-image:${drawingUrl(body)}}`)
+    .join('\n');
+}
+
+let rulesInstalled = false;
+
+/** Adds the drawings to the page's styles, once. */
+export function installIconRules(): void {
+  if (rulesInstalled) return;
+  rulesInstalled = true;
+  const style = document.createElement('style');
+  style.textContent = iconRules();
+  document.head.append(style);
+}
 
 export function isIconName(name: unknown): name is IconName {
   return typeof name === 'string' && Object.hasOwn(ICONS, name);

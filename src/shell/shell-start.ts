@@ -2,7 +2,7 @@
 // makes the first call to `show`.
 import { a11yControls, bindRowKeys } from './accessibility';
 import { initCaptionDisplay } from './caption-display';
-import { injectIcons } from './icons';
+import { injectIcons, installIconRules } from './icons';
 import { bindNavigation } from './navigation';
 import { registerPushEvents } from './push-events';
 import { initTheme } from './theme';
@@ -12,6 +12,7 @@ export function startShell(): void {
   // Before the icons, so the page never paints in the wrong colours first.
   initTheme();
   initCaptionDisplay();
+  installIconRules();
   injectIcons();
   a11yControls();
   bindRowKeys();

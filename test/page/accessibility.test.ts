@@ -24,7 +24,11 @@ async function revealHiddenParts(page: Page, screen: string): Promise<void> {
       el.hidden = false;
       // Slots that their owners fill start empty; give them representative text to check.
       const isList = el.getAttribute('role') === 'list';
-      if (!isList && !el.textContent?.trim() && !el.querySelector('svg, input, select, textarea, button'))
+      if (
+        !isList &&
+        !el.textContent?.trim() &&
+        !el.querySelector('svg, .icon, input, select, textarea, button')
+      )
         el.textContent = 'Sample text';
     }
   }, screen);

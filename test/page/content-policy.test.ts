@@ -76,11 +76,59 @@ describe('content security policy', () => {
     const tp = await openPage(t, browser, { bridge: false });
     const ran = await tp.page.evaluate(() => ({
       voice: typeof (window as unknown as { Twilio?: { Device?: unknown } }).Twilio?.Device,
-      icons: document.querySelectorAll('[data-icon] svg').length > 0,
+      icons: document.querySelectorAll('[data-icon] .icon').length > 0,
       order: [...document.scripts].map((s) => s.getAttribute('src')),
     }));
     assert.deepEqual(ran, { voice: 'function', icons: true, order: ['twilio.min.js', 'app.js'] });
     assert.deepEqual(tp.errors, []);
+  });
+
+  test('icons draw from the page’s own styles; an image from any host is refused', async (t) => {
+    const tp = await openPage(t, browser, {
+      bridge: false,
+      initScripts: [
+        () => {
+          const seen: string[] = [];
+          (window as unknown as { __violations: string[] }).__violations = seen;
+          document.addEventListener('securitypolicyviolation', (e) => seen.push(e.effectiveDirective));
+        },
+      ],
+    });
+    const drawn = await tp.page.evaluate(async () => {
+      // An icon of the page's set, where it shows on whichever screen is up.
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<span class="icon icon-phone" style="position:fixed;top:0"></span>',
+      );
+      const icon = document.body.lastElementChild as HTMLElement;
+      for (let frame = 0; frame < 3; frame += 1) await new Promise((done) => requestAnimationFrame(done));
+      const image = getComputedStyle(icon).maskImage || getComputedStyle(icon).webkitMaskImage;
+      const url = /^url\("(.*)"\)$/.exec(image)?.[1] ?? '';
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 24;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0, 24, 24);
+      const alpha = context.getImageData(0, 0, 24, 24).data.filter((_, i) => i % 4 === 3);
+      const box = icon.getBoundingClientRect();
+      const violations = (window as unknown as { __violations: string[] }).__violations.slice();
+      return { scheme: url.slice(0, 19), inked: alpha.some((a) => a > 0), sized: box.width > 0, violations };
+    });
+    assert.deepEqual(drawn, { scheme: 'data:image/svg+xml,', inked: true, sized: true, violations: [] });
+    const refused = await tp.page.evaluate(
+      (src) =>
+        new Promise<string[]>((done) => {
+          const img = new Image();
+          img.onerror = () =>
+            setTimeout(() => done((window as unknown as { __violations: string[] }).__violations), 50);
+          img.onload = () => done(['loaded']);
+          img.src = src;
+        }),
+      `${base}/pixel.png`,
+    );
+    assert.deepEqual(refused, ['img-src']);
   });
 
   test('a recording served on the loopback host plays; one from a host outside the policy is refused', async (t) => {

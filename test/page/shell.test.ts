@@ -362,7 +362,7 @@ describe('icons', () => {
     const tp = await hooked(t);
     const unfilled = await tp.page.evaluate(() =>
       [...document.querySelectorAll('[data-icon]')]
-        .filter((el) => el.querySelector('svg[aria-hidden="true"]') === null)
+        .filter((el) => el.querySelector('.icon[aria-hidden="true"]') === null)
         .map((el) => el.getAttribute('data-icon')),
     );
     assert.deepEqual(unfilled, []);
