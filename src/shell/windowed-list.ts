@@ -24,6 +24,15 @@ export interface WindowedList {
 
 /** Pixels of rows built beyond each edge of the view. */
 export const ROW_MARGIN_PX = 160;
+/**
+ * A paint's first window stands while it reaches this far past each edge of the view. Its heights
+ * and the rows' top come partly from the view painted before, so the window can be a row off;
+ * building the row and laying the list out again would cost more than the row, and the next
+ * scroll moves the window anyway.
+ */
+const PAINT_REACH_PX = ROW_MARGIN_PX / 2;
+/** Heads whose rows' top is remembered; the live rows and the chip counts make new ones. */
+const HEADS_KEPT = 16;
 const FIRST_ESTIMATE_PX = 64;
 /** Rows kept built on each side of the focused one. */
 const FOCUS_NEIGHBOURS = 2;
@@ -59,6 +68,10 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
   let shown = scroller.getClientRects().length > 0;
   // Where the rows begin inside the scrolled content: the height of what stands above them.
   let rowsTop = 0;
+  // The rows' top as measured under each markup that stood above them: views take turns (the
+  // activity, a search) and each paint starts from its own.
+  const topsByHead = new Map<string, number>();
+  let head = '';
   // The row holding the keyboard focus: it and its neighbours stay built, so Tab and Shift+Tab
   // always have a next row to move to, and the focus is never lost to a row being dropped.
   let focused = -1;
@@ -85,10 +98,10 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
     return heights[index]!;
   }
 
-  /** The rows that cover the view and its margins. */
-  function wantedRange(): [number, number] {
-    const top = Math.max(0, scrollTop - rowsTop - ROW_MARGIN_PX);
-    const bottom = scrollTop - rowsTop + viewport + ROW_MARGIN_PX;
+  /** The rows that cover the view and `margin` pixels beyond each edge. */
+  function wantedRange(margin = ROW_MARGIN_PX): [number, number] {
+    const top = Math.max(0, scrollTop - rowsTop - margin);
+    const bottom = scrollTop - rowsTop + viewport + margin;
     let from = 0;
     let offset = 0;
     while (from < view.count && offset + heightAt(from) <= top) offset += heightAt(from++);
@@ -140,6 +153,8 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
     const box = rows.getBoundingClientRect();
     if (box.height === 0 && built.length) return false;
     rowsTop = box.top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    if (topsByHead.size >= HEADS_KEPT && !topsByHead.has(head)) topsByHead.clear();
+    topsByHead.set(head, rowsTop);
     let total = 0;
     for (const [i, row] of built.entries()) {
       const height = row.offsetHeight;
@@ -152,10 +167,14 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
     return true;
   }
 
-  /** `justMeasured`: the rows now built have been measured, so the first round may keep them. */
+  /** `justMeasured`: a paint's rows have just been measured, so the first round may keep them. */
   function update(justMeasured = false): void {
     if (!rows) return;
     for (let round = 0; round < 3; round += 1) {
+      if (round === 0 && justMeasured) {
+        const [from, to] = wantedRange(PAINT_REACH_PX);
+        if (start <= from && end >= to) break;
+      }
       const [from, to] = wantedRange();
       if ((round > 0 || justMeasured) && from === start && to === end) break;
       moveWindow(from, to);
@@ -169,6 +188,8 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
     focused = -1;
     heights = new Float64Array(next.count).fill(estimate);
     resolved = 0;
+    head = before + next.head;
+    rowsTop = topsByHead.get(head) ?? rowsTop;
     // The rows the known heights put in view are built with the list, in one parse and one
     // layout; measuring them then corrects the window only where a height was not known.
     [start, end] = next.count ? wantedRange() : [0, 0];
@@ -178,7 +199,7 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
         `<div class="${PAD_CLASS}" aria-hidden="true" style="height:${above}"></div>${rangeHtml(start, end)}` +
         `<div class="${PAD_CLASS}" aria-hidden="true" style="height:${below}"></div></div>`
       : '';
-    list.innerHTML = before + next.head + rowsHtml;
+    list.innerHTML = head + rowsHtml;
     rows = list.querySelector<HTMLElement>(`:scope > .${ROWS_CLASS}`);
     topPad = rows?.firstElementChild as HTMLElement | null;
     bottomPad = rows?.lastElementChild as HTMLElement | null;

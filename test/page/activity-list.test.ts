@@ -658,3 +658,44 @@ test('a long list holds only the rows in view, and scrolling, the detail and sea
     contacts.map((c) => c.name),
   );
 });
+
+test('each paint of a long list, after a view of other rows, covers what the list shows', async (t) => {
+  // Assistant rows with summaries stand taller than the contact rows a search shows.
+  const rows = Array.from({ length: 130 }, (_, i) =>
+    callRow({
+      callSid: `CA${i}`,
+      type: 'ai',
+      counterparty: UNKNOWN,
+      disposition: 'callback',
+      summary: 'Wants a call back about the invoice before Friday, and asked that it be soon.',
+      hasRecording: true,
+      ago: i * 60_000,
+    }),
+  );
+  const contacts = Array.from({ length: 90 }, (_, i) => ({
+    id: `k${i}`,
+    name: `Kim ${i}`,
+    phones: [{ number: `+1415555${String(3000 + i)}` }],
+  }));
+  const tp = await feedPage(t, rows, { 'tandrel.listContacts': { ok: true, contacts } });
+  // Rows and heads of different heights take turns; the first search's rows have never been seen.
+  for (const query of ['kim', '', 'kim 1', '', 'kim']) {
+    await act(tp.page, 'renderCalls', query);
+    const gap = await tp.page.evaluate(() => {
+      const list = document.getElementById('callsList')!;
+      const view = list.parentElement!.getBoundingClientRect();
+      const built = [...list.querySelectorAll<HTMLElement>('[role="listitem"]')];
+      const first = built[0]!.getBoundingClientRect();
+      const last = built[built.length - 1]!;
+      const end = last.getAttribute('aria-posinset') === last.getAttribute('aria-setsize');
+      return {
+        above: Math.max(
+          0,
+          first.top - Math.max(view.top, list.querySelector('.vlist')!.getBoundingClientRect().top),
+        ),
+        below: end ? 0 : Math.max(0, view.bottom - last.getBoundingClientRect().bottom),
+      };
+    });
+    assert.deepEqual(gap, { above: 0, below: 0 }, `after "${query}"`);
+  }
+});
