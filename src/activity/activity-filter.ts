@@ -56,6 +56,11 @@ export function reconcileLineFilter(lines: readonly string[]): void {
     activityLineSet = undefined;
 }
 
+/** Every row passes: all kinds shown and no line filter, as the list starts. */
+export function filtersShowAll(): boolean {
+  return !activityLineSet && activityHandling.size === HANDLING_CLASSES.length;
+}
+
 export function activityMatchesFilter(row: CallRow): boolean {
   if (activityLineSet && !(typeof row.line === 'string' && activityLineSet.has(row.line))) return false;
   return activityHandling.has(handlingOf(row));

@@ -1,10 +1,10 @@
 // The Activity list while the user types in the home box: the contacts that match, the calls whose
 // words match, or what pressing call would do with the text.
-import type { CallRow, ContactRecord } from '../bridge-types';
+import type { ContactRecord } from '../bridge-types';
 import { dialableUS, formatE164, notCallableReason } from '../numbers/phone';
 import { escapeHtml } from '../shell/escape-html';
 import { activityHooks } from './activity-hooks';
-import type { ListView } from '../shell/windowed-list';
+import type { CallsView } from './calls-view';
 import { fieldText } from './field-text';
 import { highlightedSnippet, historyMatches, type HistoryMatch } from './history-search';
 import { isNumberQuery } from '../search/record-search';
@@ -47,19 +47,16 @@ const CALLS_LABEL = '<h2 class="section-label">Calls</h2>';
 
 /**
  * `query` is already trimmed and lower-cased, and not empty. A number-like query finds contacts
- * only; words also find calls. `rowMap` gets every call shown, so that its row opens.
+ * only; words also find calls.
  */
-export function searchView(query: string, rowMap: Map<string, CallRow>): ListView {
+export function searchView(query: string): CallsView {
   const contacts = activityHooks.run.searchContacts(query);
   const calls = isNumberQuery(query) ? [] : historyMatches(query);
-  for (const match of calls) {
-    const sid = fieldText(match.row.callSid);
-    if (sid) rowMap.set(sid, match.row);
-  }
   if (contacts.length === 0 && calls.length === 0)
-    return { head: noMatchHtml(query), count: 0, row: () => '' };
+    return { head: noMatchHtml(query), count: 0, row: () => '', calls: [] };
   const firstCall = contacts.length;
   return {
+    calls: calls.map((match) => match.row),
     head: contacts.length ? '<h2 class="section-label">Contacts</h2>' : CALLS_LABEL,
     count: contacts.length + calls.length,
     row: (i) =>

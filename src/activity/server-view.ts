@@ -7,6 +7,7 @@ import { myLines } from '../settings/line-state';
 import { activityHooks } from './activity-hooks';
 import {
   activityMatchesFilter,
+  filtersShowAll,
   isHandlingShown,
   isLineMenuOpen,
   reconcileLineFilter,
@@ -18,7 +19,7 @@ import { fieldText } from './field-text';
 import { isAiRow, isMissedRow, isOutbound, type Handling } from './handling';
 import { lineLabelFor } from './line-label';
 import { avatarHtml, callButtonHtml, directionHtml, RECORDED_MARK, saveButtonHtml } from './row-html';
-import type { ListView } from '../shell/windowed-list';
+import type { CallsView } from './calls-view';
 import { unreadCount, unreadMissedCount, unreadRowTest } from './unread';
 import { whenLabel } from './when-label';
 
@@ -126,23 +127,21 @@ function activityRowHtml(row: CallRow, unread: boolean, severalLines: boolean): 
   return `<div class="${classes}"${sidAttr}>${avatarHtml(name, identity.storable ?? '')}<span class="item-main">${main}</span>${right}</div>`;
 }
 
-/** The server view; `rowMap` gets every row it shows under its call identifier. */
-export function serverView(rowMap: Map<string, CallRow>): ListView {
+/** The server view, with every call it shows. */
+export function serverView(): CallsView {
   const lines = myLines.map((line) => fieldText(line.number)).filter(Boolean);
   reconcileLineFilter(lines);
   const severalLines = lines.length >= 2;
-  const shown = activityRows().filter(activityMatchesFilter);
-  for (const row of shown) {
-    const sid = fieldText(row.callSid);
-    if (sid) rowMap.set(sid, row);
-  }
+  const rows = activityRows();
+  const shown = filtersShowAll() ? rows : rows.filter(activityMatchesFilter);
   const unread = unreadRowTest();
   const head =
     chipRowHtml(lines) + (shown.length ? '' : '<p class="empty">No calls match this filter yet.</p>');
   return {
     head,
     count: shown.length,
-    row: (i) => activityRowHtml(shown[i], unread(shown[i]), severalLines),
+    row: (i) => activityRowHtml(shown[i]!, unread(shown[i]!), severalLines),
     item: (i) => shown[i]!,
+    calls: shown,
   };
 }

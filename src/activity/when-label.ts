@@ -20,17 +20,37 @@ function dayStart(date: Date): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
-/** For milliseconds since the epoch or a date-time text, in the device's locale and time zone. */
-export function whenLabel(value: unknown, now: Date = new Date()): string {
-  if (typeof value !== 'number' && typeof value !== 'string') return '';
-  if (value === '') return '';
+// Lists label the same times at every paint. A label holds while the day and the formatters do.
+const LABELS_KEPT = 4096;
+const labels = new Map<number | string, string>();
+let labelsFor: { formatters: object; today: number } | undefined;
+
+function freshLabel(value: number | string, now: Date, today: number): string {
   const date = new Date(value);
   if (Number.isNaN(date.getTime())) return '';
   const day = dayStart(date);
   const { time, day: monthDay } = formattersAt(now.getTime());
-  if (day === dayStart(now)) return time.format(date);
+  if (day === today) return time.format(date);
   // One calendar day back, whatever its length across a daylight-saving change.
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).getTime();
   if (day === yesterday) return 'Yesterday';
   return monthDay.format(date);
+}
+
+/** For milliseconds since the epoch or a date-time text, in the device's locale and time zone. */
+export function whenLabel(value: unknown, now: Date = new Date()): string {
+  if (typeof value !== 'number' && typeof value !== 'string') return '';
+  if (value === '') return '';
+  const today = dayStart(now);
+  const current = formattersAt(now.getTime());
+  if (labelsFor?.formatters !== current || labelsFor.today !== today || labels.size >= LABELS_KEPT) {
+    labels.clear();
+    labelsFor = { formatters: current, today };
+  }
+  let label = labels.get(value);
+  if (label === undefined) {
+    label = freshLabel(value, now, today);
+    labels.set(value, label);
+  }
+  return label;
 }

@@ -315,6 +315,12 @@ test('time labels read the time today, "Yesterday", and month and day otherwise'
     assert.equal(await act(tp.page, 'whenLabel', ms), label, `${time} as ms`);
   }
   assert.equal(await act(tp.page, 'whenLabel', 'not a time'), '');
+  // A label read again seconds later but after midnight is read afresh.
+  await tp.page.clock.setFixedTime(new Date('2025-07-15T23:59:50'));
+  assert.equal(await act(tp.page, 'whenLabel', '2025-07-15T09:07:00'), '9:07 AM');
+  await tp.page.clock.setFixedTime(new Date('2025-07-16T00:00:10'));
+  assert.equal(await act(tp.page, 'whenLabel', '2025-07-15T09:07:00'), 'Yesterday');
+  assert.equal(await act(tp.page, 'whenLabel', '2025-07-16T08:00:00'), '8:00 AM');
 });
 
 test('the 12 s poll syncs the inbox, refreshes the list only while it shows, and stops at sign-out', async (t) => {
