@@ -214,7 +214,8 @@ export function createRecordSearch<T>(
       }
     }
     last = { query, indices };
-    return indices.map((i) => records[i]!);
+    // A short query often matches every record: the answer is then the records themselves.
+    return indices.length === records.length ? records : indices.map((i) => records[i]!);
   }
 
   return { records, match };
