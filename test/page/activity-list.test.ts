@@ -599,15 +599,10 @@ test('live calls lead the list and open the screening screen', async (t) => {
   assert.deepEqual(watched, ['CL1', 'CL1', 'CL2', 'CL2']);
 });
 
-test('a long list holds only the rows in view, and scrolling, the detail and search reach every row', async (t) => {
+/** 130 calls a minute apart, each with `fields`, and 90 contacts named "Kim …": longer than a screen. */
+async function longFeedPage(t: CleanupScope, fields: Record<string, unknown>) {
   const rows = Array.from({ length: 130 }, (_, i) =>
-    callRow({
-      callSid: `CA${i}`,
-      type: 'live',
-      counterparty: MAYA,
-      disposition: 'completed',
-      ago: i * 60_000,
-    }),
+    callRow({ callSid: `CA${i}`, ago: i * 60_000, ...fields }),
   );
   const contacts = Array.from({ length: 90 }, (_, i) => ({
     id: `k${i}`,
@@ -615,6 +610,15 @@ test('a long list holds only the rows in view, and scrolling, the detail and sea
     phones: [{ number: `+1415555${String(3000 + i)}` }],
   }));
   const tp = await feedPage(t, rows, { 'tandrel.listContacts': { ok: true, contacts } });
+  return { tp, rows, contacts };
+}
+
+test('a long list holds only the rows in view, and scrolling, the detail and search reach every row', async (t) => {
+  const { tp, rows, contacts } = await longFeedPage(t, {
+    type: 'live',
+    counterparty: MAYA,
+    disposition: 'completed',
+  });
   await until(tp.page, () => document.querySelectorAll('#callsList [data-call-sid]').length > 0);
   const built = await tp.page.$$eval('#callsList [role="listitem"]', (els) =>
     els.map((el) => [el.getAttribute('aria-posinset'), el.getAttribute('aria-setsize')]),
@@ -661,23 +665,13 @@ test('a long list holds only the rows in view, and scrolling, the detail and sea
 
 test('each paint of a long list, after a view of other rows, covers what the list shows', async (t) => {
   // Assistant rows with summaries stand taller than the contact rows a search shows.
-  const rows = Array.from({ length: 130 }, (_, i) =>
-    callRow({
-      callSid: `CA${i}`,
-      type: 'ai',
-      counterparty: UNKNOWN,
-      disposition: 'callback',
-      summary: 'Wants a call back about the invoice before Friday, and asked that it be soon.',
-      hasRecording: true,
-      ago: i * 60_000,
-    }),
-  );
-  const contacts = Array.from({ length: 90 }, (_, i) => ({
-    id: `k${i}`,
-    name: `Kim ${i}`,
-    phones: [{ number: `+1415555${String(3000 + i)}` }],
-  }));
-  const tp = await feedPage(t, rows, { 'tandrel.listContacts': { ok: true, contacts } });
+  const { tp } = await longFeedPage(t, {
+    type: 'ai',
+    counterparty: UNKNOWN,
+    disposition: 'callback',
+    summary: 'Wants a call back about the invoice before Friday, and asked that it be soon.',
+    hasRecording: true,
+  });
   // Rows and heads of different heights take turns; the first search's rows have never been seen.
   for (const query of ['kim', '', 'kim 1', '', 'kim']) {
     await act(tp.page, 'renderCalls', query);
