@@ -10,7 +10,7 @@ import { checkGoal, finishGoals } from './support/goals';
 import { LARGE_CALLS, LARGE_CONTACTS } from './support/large-account';
 import { median } from './support/median';
 import { openShippedPage } from './support/shipped-page';
-import { barePaintMs, snapshotPaint, type PaintSnapshot } from './support/bare-paint';
+import { barePaintMs, snapshotStep, type PaintSnapshot } from './support/bare-paint';
 
 const WARM_UP = 2;
 const RUNS = 15;
@@ -120,8 +120,13 @@ try {
   const repaint = { first: median(repaintFirst), complete: median(repaints), rows: activityRows };
   show('Activity repaint (search cleared)', repaint);
   // What the same rows cost Chromium alone, for every figure with a goal of a few ms.
+  const typer = (box: string, listId: string) => (text: string) => timeInput(page, box, listId, text);
   const floors: { label: string; figure: number; snapshot: PaintSnapshot }[] = [
-    { label: 'Activity repaint', figure: repaint.complete, snapshot: await snapshotPaint(page, 'callsList') },
+    {
+      label: 'Activity repaint',
+      figure: repaint.complete,
+      snapshot: await snapshotStep(page, 'dial', 'callsList', typer('dial', 'callsList'), 'zzzz', ''),
+    },
   ];
 
   const typed = ['l', 'lo', 'lop', 'lope', 'lopez', 'lopez ', 'lopez 1'];
@@ -153,13 +158,11 @@ try {
         if (label === 'm, then ma') keystrokes.push(t.complete);
       }
       if (label !== 'm, then ma') continue;
-      await timeInput(page, box, listId, '');
       for (const [i, step] of steps.entries()) {
-        await timeInput(page, box, listId, step);
         floors.push({
           label: `${screenLabel} "${step}"`,
           figure: timed[i]!.complete,
-          snapshot: await snapshotPaint(page, listId),
+          snapshot: await snapshotStep(page, box, listId, typer(box, listId), steps[i - 1] ?? '', step),
         });
       }
     }
@@ -174,7 +177,9 @@ try {
     floors.map((f) => f.snapshot),
     RUNS,
   );
-  console.log('the same rows set into a copy of the page without its scripts: what Chromium alone takes');
+  console.log(
+    'the same step, the box and the list, made in a copy of the page without its scripts: what Chromium alone takes',
+  );
   for (const [i, { label, figure }] of floors.entries()) {
     console.log(
       `  ${label.padEnd(34)} the app ${figure.toFixed(2).padStart(6)} ms   Chromium alone ${bare[i]!.toFixed(2).padStart(6)} ms`,

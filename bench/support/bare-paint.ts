@@ -1,36 +1,61 @@
-// The floor of a list paint: what Chromium alone takes to show the same rows. A snapshot of the
-// shipped page, as it stood when the list had painted, is opened without its scripts, beside the
-// same stylesheet and at the same size, and the list's markup is set into it again and laid out.
-// What the app's paint costs beyond this is its own work: building the view, the window, the
-// measuring.
+// The floor of a list paint: what Chromium alone takes to make the same change to the page. A
+// snapshot of the shipped page, as it stood once the list had painted, is opened without its
+// scripts, beside the same stylesheet and at the same size. There the step is made again as the
+// DOM saw it: the search box and the list are put back as they stood before it, then the box is
+// given its new text and the list its new markup, and the page is laid out. What the app's step
+// costs beyond this is its own work: the search, building the view and the window, measuring.
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { median } from './median';
 
-export interface PaintSnapshot {
-  /** The whole document as it stood, its scripts taken out. */
-  document: string;
-  listId: string;
-  /** The list's markup, as the app painted it. */
+interface BoxAndList {
+  boxValue: string;
   listHtml: string;
 }
 
-/** Takes the page as it stands now, with `listId`'s content as the app painted it. */
-export function snapshotPaint(page: Page, listId: string): Promise<PaintSnapshot> {
-  return page.evaluate((id) => {
-    const copy = document.documentElement.cloneNode(true) as HTMLElement;
-    for (const script of copy.querySelectorAll('script')) script.remove();
-    return {
-      document: `<!doctype html>${copy.outerHTML}`,
-      listId: id,
-      listHtml: document.getElementById(id)!.innerHTML,
-    };
-  }, listId);
+export interface PaintSnapshot {
+  /** The whole document once the step had painted, its scripts taken out. */
+  document: string;
+  boxId: string;
+  listId: string;
+  before: BoxAndList;
+  after: BoxAndList;
 }
 
-/** Median time to set each snapshot's list markup and lay it out, in a page of its own. */
+function boxAndList(page: Page, boxId: string, listId: string): Promise<BoxAndList> {
+  return page.evaluate(
+    ([box, list]) => ({
+      boxValue: (document.getElementById(box) as HTMLInputElement).value,
+      listHtml: document.getElementById(list)!.innerHTML,
+    }),
+    [boxId, listId] as const,
+  );
+}
+
+/** Types `from`, then `to`, into the box with `type`, and keeps the page as each left it. */
+export async function snapshotStep(
+  page: Page,
+  boxId: string,
+  listId: string,
+  type: (text: string) => Promise<unknown>,
+  from: string,
+  to: string,
+): Promise<PaintSnapshot> {
+  await type(from);
+  const before = await boxAndList(page, boxId, listId);
+  await type(to);
+  const after = await boxAndList(page, boxId, listId);
+  const document = await page.evaluate(() => {
+    const copy = window.document.documentElement.cloneNode(true) as HTMLElement;
+    for (const script of copy.querySelectorAll('script')) script.remove();
+    return `<!doctype html>${copy.outerHTML}`;
+  });
+  return { document, boxId, listId, before, after };
+}
+
+/** Median time to make each snapshot's step and lay it out, in a page of its own. */
 export async function barePaintMs(
   browser: Browser,
   stylesheet: string,
@@ -48,22 +73,25 @@ export async function barePaintMs(
       writeFileSync(file, snapshot.document);
       await page.goto(`file://${file}`);
       const samples = await page.evaluate(
-        async ([id, html, count]) => {
-          const list = document.getElementById(id)!;
+        async ([shot, count]) => {
+          const box = document.getElementById(shot.boxId) as HTMLInputElement;
+          const list = document.getElementById(shot.listId)!;
           const out: number[] = [];
           for (let run = 0; run < count; run += 1) {
-            list.innerHTML = '';
+            box.value = shot.before.boxValue;
+            list.innerHTML = shot.before.listHtml;
             void list.offsetHeight;
             await new Promise((done) => setTimeout(done, 0));
             const start = performance.now();
-            list.innerHTML = html;
+            box.value = shot.after.boxValue;
+            list.innerHTML = shot.after.listHtml;
             void list.offsetHeight;
             out.push(performance.now() - start);
             await new Promise((done) => setTimeout(done, 0));
           }
           return out;
         },
-        [snapshot.listId, snapshot.listHtml, runs] as const,
+        [snapshot, runs] as const,
       );
       times.push(median(samples));
     }
