@@ -119,7 +119,7 @@ try {
   }
   const repaint = { first: median(repaintFirst), complete: median(repaints), rows: activityRows };
   show('Activity repaint (search cleared)', repaint);
-  // What the same rows cost Chromium alone, for every figure with a goal of a few ms.
+  // What the same step costs Chromium alone, for every figure with a goal of a few ms.
   const typer = (box: string, listId: string) => (text: string) => timeInput(page, box, listId, text);
   const floors: { label: string; figure: number; snapshot: PaintSnapshot }[] = [
     {

@@ -25,11 +25,15 @@ const LABELS_KEPT = 4096;
 const labels = new Map<number | string, string>();
 let labelsFor: { formatters: object; today: number } | undefined;
 
-function freshLabel(value: number | string, now: Date, today: number): string {
+function freshLabel(
+  value: number | string,
+  now: Date,
+  today: number,
+  { time, day: monthDay }: NonNullable<typeof formatters>,
+): string {
   const date = new Date(value);
   if (Number.isNaN(date.getTime())) return '';
   const day = dayStart(date);
-  const { time, day: monthDay } = formattersAt(now.getTime());
   if (day === today) return time.format(date);
   // One calendar day back, whatever its length across a daylight-saving change.
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).getTime();
@@ -49,7 +53,7 @@ export function whenLabel(value: unknown, now: Date = new Date()): string {
   }
   let label = labels.get(value);
   if (label === undefined) {
-    label = freshLabel(value, now, today);
+    label = freshLabel(value, now, today, current);
     labels.set(value, label);
   }
   return label;

@@ -166,13 +166,12 @@ export function createRecordSearch<T>(
   const digits = keys.map((k) => k.digits);
   const textBits = Int32Array.from(keys, (k) => k.textBits);
   const digitBits = Int32Array.from(keys, (k) => k.digitBits);
-  // Narrowing an answer that holds most records costs a substring test for each of them; one
-  // search through all the haystacks joined costs only a step per record that matches.
-  let joined: { texts: JoinedHaystacks; digits: JoinedHaystacks } | null = null;
-  const joinedFor = (number: boolean) => {
-    joined ??= { texts: joinHaystacks(texts), digits: joinHaystacks(digits) };
-    return number ? joined.digits : joined.texts;
-  };
+  // Narrowing an answer that holds many records costs a substring test for each of them; one
+  // search through all the haystacks joined costs only a step per record that matches. Each kind
+  // is joined at its first such query.
+  const joined: { texts?: JoinedHaystacks; digits?: JoinedHaystacks } = {};
+  const joinedFor = (number: boolean) =>
+    number ? (joined.digits ??= joinHaystacks(digits)) : (joined.texts ??= joinHaystacks(texts));
   let last: { query: PreparedQuery; indices: readonly number[] | null } | null = null;
 
   function match(text: string): readonly T[] {

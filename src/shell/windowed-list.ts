@@ -176,7 +176,7 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
         if (start <= from && end >= to) break;
       }
       const [from, to] = wantedRange();
-      if ((round > 0 || justMeasured) && from === start && to === end) break;
+      if (round > 0 && from === start && to === end) break;
       moveWindow(from, to);
       if (!shown || !measure()) break;
     }
