@@ -47,12 +47,12 @@ export async function snapshotStep(
   const before = await boxAndList(page, boxId, listId);
   await type(to);
   const after = await boxAndList(page, boxId, listId);
-  const document = await page.evaluate(() => {
-    const copy = window.document.documentElement.cloneNode(true) as HTMLElement;
+  const html = await page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
     for (const script of copy.querySelectorAll('script')) script.remove();
     return `<!doctype html>${copy.outerHTML}`;
   });
-  return { document, boxId, listId, before, after };
+  return { document: html, boxId, listId, before, after };
 }
 
 /** Median time to make each snapshot's step and lay it out, in a page of its own. */
@@ -68,9 +68,9 @@ export async function barePaintMs(
   try {
     copyFileSync(stylesheet, join(dir, 'styles.css'));
     const times: number[] = [];
-    for (const [i, snapshot] of snapshots.entries()) {
+    for (const [i, { document: html, ...step }] of snapshots.entries()) {
       const file = join(dir, `snapshot-${i}.html`);
-      writeFileSync(file, snapshot.document);
+      writeFileSync(file, html);
       await page.goto(`file://${file}`);
       const samples = await page.evaluate(
         async ([shot, count]) => {
@@ -91,7 +91,8 @@ export async function barePaintMs(
           }
           return out;
         },
-        [snapshot, runs] as const,
+        // The page already holds the document: only the step goes in.
+        [step, runs] as const,
       );
       times.push(median(samples));
     }

@@ -3,9 +3,14 @@
 // Making a formatter costs about as much as painting a row, so they are kept; renewed now and
 // then, so that a change of the device's time zone or locale shows within a minute.
 const FORMATTERS_TTL_MS = 60_000;
-let formatters: { made: number; time: Intl.DateTimeFormat; day: Intl.DateTimeFormat } | undefined;
+interface Formatters {
+  made: number;
+  time: Intl.DateTimeFormat;
+  day: Intl.DateTimeFormat;
+}
+let formatters: Formatters | undefined;
 
-function formattersAt(now: number): NonNullable<typeof formatters> {
+function formattersAt(now: number): Formatters {
   if (!formatters || now - formatters.made > FORMATTERS_TTL_MS || now < formatters.made) {
     formatters = {
       made: now,
@@ -23,13 +28,13 @@ function dayStart(date: Date): number {
 // Lists label the same times at every paint. A label holds while the day and the formatters do.
 const LABELS_KEPT = 4096;
 const labels = new Map<number | string, string>();
-let labelsFor: { formatters: object; today: number } | undefined;
+let labelsFor: { formatters: Formatters; today: number } | undefined;
 
 function freshLabel(
   value: number | string,
   now: Date,
   today: number,
-  { time, day: monthDay }: NonNullable<typeof formatters>,
+  { time, day: monthDay }: Formatters,
 ): string {
   const date = new Date(value);
   if (Number.isNaN(date.getTime())) return '';
