@@ -31,7 +31,7 @@ export const ROW_MARGIN_PX = 160;
  * scroll moves the window anyway.
  */
 const PAINT_REACH_PX = ROW_MARGIN_PX / 2;
-/** Heads whose rows' top is remembered; the live rows and the chip counts make new ones. */
+/** Heads whose rows are remembered; the live rows and the chip counts make new ones. */
 const HEADS_KEPT = 16;
 const FIRST_ESTIMATE_PX = 64;
 /** Rows kept built on each side of the focused one. */
@@ -68,9 +68,10 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
   let shown = scroller.getClientRects().length > 0;
   // Where the rows begin inside the scrolled content: the height of what stands above them.
   let rowsTop = 0;
-  // The rows' top as measured under each markup that stood above them: views take turns (the
-  // activity, a search) and each paint starts from its own.
-  const topsByHead = new Map<string, number>();
+  // The rows' top and their mean height as measured under each markup that stood above them:
+  // views take turns (the activity, a search, each with rows of its own height) and each paint
+  // starts from its own, so its first window is already the one it needs.
+  const byHead = new Map<string, { top: number; estimate: number }>();
   let head = '';
   // The row holding the keyboard focus: it and its neighbours stay built, so Tab and Shift+Tab
   // always have a next row to move to, and the focus is never lost to a row being dropped.
@@ -153,8 +154,6 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
     const box = rows.getBoundingClientRect();
     if (box.height === 0 && built.length) return false;
     rowsTop = box.top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    if (topsByHead.size >= HEADS_KEPT && !topsByHead.has(head)) topsByHead.clear();
-    topsByHead.set(head, rowsTop);
     let total = 0;
     for (const [i, row] of built.entries()) {
       const height = row.offsetHeight;
@@ -164,6 +163,8 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
       total += height;
     }
     if (built.length) estimate = total / built.length;
+    if (byHead.size >= HEADS_KEPT && !byHead.has(head)) byHead.clear();
+    byHead.set(head, { top: rowsTop, estimate });
     return true;
   }
 
@@ -186,10 +187,11 @@ export function createWindowedList(list: HTMLElement, scroller: HTMLElement, lab
   function paint(before: string, next: ListView): void {
     view = next;
     focused = -1;
+    head = before + next.head;
+    const known = byHead.get(head);
+    if (known) ({ top: rowsTop, estimate } = known);
     heights = new Float64Array(next.count).fill(estimate);
     resolved = 0;
-    head = before + next.head;
-    rowsTop = topsByHead.get(head) ?? rowsTop;
     // The rows the known heights put in view are built with the list, in one parse and one
     // layout; measuring them then corrects the window only where a height was not known.
     [start, end] = next.count ? wantedRange() : [0, 0];

@@ -673,8 +673,25 @@ test('each paint of a long list, after a view of other rows, covers what the lis
     hasRecording: true,
   });
   // Rows and heads of different heights take turns; the first search's rows have never been seen.
-  for (const query of ['kim', '', 'kim 1', '', 'kim']) {
-    await act(tp.page, 'renderCalls', query);
+  // Once a view's rows have been seen, its paint builds the window it needs with the list, and
+  // never has to add or drop rows after laying them out.
+  for (const [query, seen] of [
+    ['kim', false],
+    ['', true],
+    ['kim 1', true],
+    ['', true],
+    ['kim', true],
+  ] as const) {
+    const rebuilt = await tp.page.evaluate((q) => {
+      const list = document.getElementById('callsList')!;
+      const watch = new MutationObserver(() => {});
+      watch.observe(list, { childList: true, subtree: true });
+      (window as unknown as { __activity: Record<string, (q: string) => void> }).__activity.renderCalls!(q);
+      const records = watch.takeRecords();
+      watch.disconnect();
+      return records.filter((r) => (r.target as Element).classList.contains('vlist')).length;
+    }, query);
+    if (seen) assert.equal(rebuilt, 0, `rows added or dropped after "${query}" was built`);
     const gap = await tp.page.evaluate(() => {
       const list = document.getElementById('callsList')!;
       const view = list.parentElement!.getBoundingClientRect();
