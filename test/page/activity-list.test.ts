@@ -686,7 +686,7 @@ test('each paint of a long list, after a view of other rows, covers what the lis
       const list = document.getElementById('callsList')!;
       const watch = new MutationObserver(() => {});
       watch.observe(list, { childList: true, subtree: true });
-      (window as unknown as { __activity: Record<string, (q: string) => void> }).__activity.renderCalls!(q);
+      (window as unknown as { __activity: { renderCalls(q: string): void } }).__activity.renderCalls(q);
       const records = watch.takeRecords();
       watch.disconnect();
       return records.filter((r) => (r.target as Element).classList.contains('vlist')).length;
