@@ -43,8 +43,8 @@ const EVENT_NAMES = '0123456789*#';
 const TONE_HZ = 440;
 const TONE_AMPLITUDE = 6000;
 /** The tone the user hears: 600 ms on, 400 ms off, like a steady ringback. */
-const TONE_ON_MS = 600;
-const TONE_PERIOD_MS = 1000;
+export const TONE_ON_MS = 600;
+export const TONE_PERIOD_MS = 1000;
 
 const codecs = () => ({
   audio: [

@@ -12,6 +12,8 @@ import { writeCaptureWav } from './capture-file';
 import { suiteCleanup } from '../page/harness';
 import { voiceEdgeChromiumArgs, waitForScreen } from './hosted-app';
 import { eventually, simFixture, type SimFixture } from './sim-fixture';
+import { SPEAKING_OFF_MS } from '../../src/calling/audio-levels';
+import { TONE_ON_MS, TONE_PERIOD_MS } from '../../sim/far-end';
 
 const CALLEE = '+14155550177';
 const TOUR_SEEN_KEY = 'tandrel.settingsTourSeen';
@@ -156,12 +158,14 @@ describe('with a microphone that beeps', () => {
     assert.ok(Math.max(...theirs) > 0.3, `far side: ${theirs.join(' ')}`);
     assert.ok(Math.max(...mine) > 0.3, `this side: ${mine.join(' ')}`);
     // The far party pauses for three seconds: the cue goes a second after its sound does, and comes back with it.
+    // The pause may begin in one of the tone's rests, so its sound may have stopped that long before.
     const [call] = await calls();
     const paused = Date.now();
     assert.equal((await fx.control(`/calls/${call!.callSid}/quiet`, { ms: 3000 })).status, 200);
     await until(async () => !(await speaking(page)), 3000);
     const cleared = Date.now() - paused;
-    assert.ok(cleared >= 1000, `cleared ${cleared} ms into the pause`);
+    const rest = TONE_PERIOD_MS - TONE_ON_MS;
+    assert.ok(cleared >= SPEAKING_OFF_MS - rest, `cleared ${cleared} ms into the pause`);
     assert.equal(await scale(page, 'levelTheirs'), 0);
     await until(() => speaking(page), 4000);
     await hangUp(page);
